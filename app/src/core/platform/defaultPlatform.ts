@@ -1,0 +1,18 @@
+import { systemClock } from './clock';
+import { expoDirectories } from './directoriesExpo';
+import type { PlatformServices } from './platformServices';
+import { preferencesOver } from './platformServices';
+import { asyncStorageBackend } from './preferencesAsyncStorage';
+import { expoRandom } from './randomExpo';
+import { ExpoSecureStoreAdapter } from './secureStoreExpo';
+
+/** The device's platform services (Android). */
+export async function createDefaultPlatform(): Promise<PlatformServices> {
+  return {
+    secureStore: new ExpoSecureStoreAdapter(),
+    ...(await preferencesOver(asyncStorageBackend)),
+    clock: systemClock,
+    random: expoRandom,
+    directories: expoDirectories(),
+  };
+}

@@ -1,0 +1,18 @@
+import { systemClock } from './clock';
+import type { PlatformServices } from './platformServices';
+import { preferencesOver } from './platformServices';
+import { asyncStorageBackend } from './preferencesAsyncStorage';
+import { webCryptoRandom } from './random';
+import { WebSecureStore } from './secureStoreWeb';
+
+/** The browser's platform services: secure store over WebCrypto + IndexedDB, OPFS-backed files. */
+export async function createDefaultPlatform(): Promise<PlatformServices> {
+  return {
+    secureStore: new WebSecureStore(),
+    ...(await preferencesOver(asyncStorageBackend)),
+    clock: systemClock,
+    random: webCryptoRandom,
+    // expo-sqlite keeps its files in the origin-private file system; names are relative to it.
+    directories: { documents: '', support: 'omrel_support', temporary: 'omrel_tmp' },
+  };
+}

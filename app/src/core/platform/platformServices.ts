@@ -1,0 +1,77 @@
+import { type Clock, systemClock } from './clock';
+import type { AppDirectories } from './directories';
+import {
+  type AsyncPreferences,
+  BackendAsyncPreferences,
+  BackendCachedPreferences,
+  type CachedPreferences,
+  InMemoryKeyValueBackend,
+  type KeyValueBackend,
+} from './preferences';
+import { type RandomSource, SeededRandom, webCryptoRandom } from './random';
+import { InMemorySecureStore, type SecureStore } from './secureStore';
+
+/**
+ * Every platform service the app uses, behind its seam. Start-up installs the device's services
+ * (`installPlatform`), tests install in-memory ones; code reaches them through `platform()`.
+ * Later seams (notifications, files, image picker) join this record.
+ */
+export interface PlatformServices {
+  readonly secureStore: SecureStore;
+  readonly preferences: AsyncPreferences;
+  readonly cachedPreferences: CachedPreferences;
+  readonly clock: Clock;
+  readonly random: RandomSource;
+  readonly directories: AppDirectories;
+}
+
+let installed: PlatformServices | null = null;
+
+export function installPlatform(services: PlatformServices): void {
+  installed = services;
+}
+
+export function platform(): PlatformServices {
+  if (!installed) throw new Error('Platform services are not initialized.');
+  return installed;
+}
+
+/** Builds both preference views over one backend, loading the cached one. */
+export async function preferencesOver(
+  backend: KeyValueBackend,
+): Promise<Pick<PlatformServices, 'preferences' | 'cachedPreferences'>> {
+  return {
+    preferences: new BackendAsyncPreferences(backend),
+    cachedPreferences: await BackendCachedPreferences.load(backend),
+  };
+}
+
+export interface InMemoryPlatform extends PlatformServices {
+  readonly secureStore: InMemorySecureStore;
+  readonly backend: InMemoryKeyValueBackend;
+}
+
+/** In-memory services that behave like the device's; the directories are given by the caller. */
+export async function createInMemoryPlatform(
+  options: {
+    backend?: InMemoryKeyValueBackend;
+    clock?: Clock;
+    random?: RandomSource;
+    directories?: AppDirectories;
+    secureRandom?: boolean;
+  } = {},
+): Promise<InMemoryPlatform> {
+  const backend = options.backend ?? new InMemoryKeyValueBackend();
+  return {
+    secureStore: new InMemorySecureStore(),
+    backend,
+    ...(await preferencesOver(backend)),
+    clock: options.clock ?? systemClock,
+    random: options.random ?? (options.secureRandom ? webCryptoRandom : new SeededRandom()),
+    directories: options.directories ?? {
+      documents: '/tmp/omrel/documents',
+      support: '/tmp/omrel/support',
+      temporary: '/tmp/omrel/tmp',
+    },
+  };
+}

@@ -1,0 +1,35 @@
+// One jest run, three projects: app logic in Node, app screens under jest-expo, and the local service.
+const nodeTransform = {
+  transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+  // cookie@2 (pulled in by fastify's inject) ships ESM only.
+  transformIgnorePatterns: ['/node_modules/(?!(cookie)/)'],
+};
+
+module.exports = {
+  testTimeout: 30000,
+  projects: [
+    {
+      displayName: 'node',
+      rootDir: '<rootDir>/app',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/test/**/*.test.ts'],
+      moduleNameMapper: { '^#/(.*)$': '<rootDir>/src/$1' },
+      setupFilesAfterEnv: ['<rootDir>/test/setupNode.ts'],
+      ...nodeTransform,
+    },
+    {
+      displayName: 'screens',
+      rootDir: '<rootDir>/app',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/test/**/*.test.tsx'],
+      setupFilesAfterEnv: ['<rootDir>/test/setupScreens.ts'],
+    },
+    {
+      displayName: 'service',
+      rootDir: '<rootDir>/service',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/test/**/*.test.ts'],
+      ...nodeTransform,
+    },
+  ],
+};
