@@ -8,7 +8,8 @@ export interface Clock {
 export const systemClock: Clock = {
   nowMicros: () => {
     // performance.timeOrigin + now() gives sub-millisecond precision where the platform has it.
-    const perf = (globalThis as { performance?: { timeOrigin?: number; now(): number } }).performance;
+    const perf = (globalThis as { performance?: { timeOrigin?: number; now(): number } })
+      .performance;
     const millis = perf?.timeOrigin ? perf.timeOrigin + perf.now() : Date.now();
     return Math.floor(millis * 1000);
   },

@@ -42,7 +42,8 @@ export interface CachedPreferences {
 }
 
 // Each stored text carries its type, so a boolean never reads back as a text and vice versa.
-type Encoded = { t: 's'; v: string } | { t: 'b'; v: boolean } | { t: 'd'; v: number } | { t: 'l'; v: string[] };
+type Encoded =
+  { t: 's'; v: string } | { t: 'b'; v: boolean } | { t: 'd'; v: number } | { t: 'l'; v: string[] };
 
 function encode(value: PreferenceValue): string {
   if (typeof value === 'string') return JSON.stringify({ t: 's', v: value });

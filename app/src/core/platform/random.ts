@@ -19,11 +19,12 @@ export function secureIntFrom(bytes: (length: number) => Uint8Array, max: number
 }
 
 /** WebCrypto's generator (browsers, Hermes with expo-crypto's polyfill, Node). */
+const webCryptoBytes = (length: number) =>
+  globalThis.crypto.getRandomValues(new Uint8Array(length));
+
 export const webCryptoRandom: RandomSource = {
-  secureBytes: (length) => globalThis.crypto.getRandomValues(new Uint8Array(length)),
-  secureInt(max) {
-    return secureIntFrom(this.secureBytes, max);
-  },
+  secureBytes: webCryptoBytes,
+  secureInt: (max) => secureIntFrom(webCryptoBytes, max),
   next: () => Math.random(),
 };
 

@@ -28,8 +28,7 @@ export class WebSecureStore implements SecureStore {
   async read(name: string): Promise<string | null> {
     const db = await this.database();
     const sealed = (await request(db.transaction(VALUES).objectStore(VALUES).get(name))) as
-      | SealedValue
-      | undefined;
+      SealedValue | undefined;
     if (!sealed) return null;
     const key = await this.cryptoKey();
     try {
@@ -81,8 +80,7 @@ export class WebSecureStore implements SecureStore {
     this.key ??= (async () => {
       const db = await this.database();
       const stored = (await request(db.transaction(KEYS).objectStore(KEYS).get(KEY_ID))) as
-        | CryptoKey
-        | undefined;
+        CryptoKey | undefined;
       if (stored) return stored;
       const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
         'encrypt',

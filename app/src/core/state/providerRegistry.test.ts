@@ -1,3 +1,4 @@
+import { MISSING_CONTROLLER_MESSAGE, rootProvider } from './omrelProviders';
 import {
   AsyncNotifier,
   notifierProvider,
@@ -8,7 +9,6 @@ import {
   type ProviderRef,
   StateError,
 } from './providerRegistry';
-import { MISSING_CONTROLLER_MESSAGE, rootProvider } from './omrelProviders';
 
 class Counter implements Observable {
   value = 0;
@@ -47,7 +47,9 @@ describe('ProviderContainer', () => {
 
   it('fails on a root entry without a root value, and yields the root value when given', () => {
     const root = rootProvider<{ name: string }>('rootThing');
-    expect(() => new ProviderContainer().read(root)).toThrow(new StateError(MISSING_CONTROLLER_MESSAGE));
+    expect(() => new ProviderContainer().read(root)).toThrow(
+      new StateError(MISSING_CONTROLLER_MESSAGE),
+    );
     const supplied = { name: 'x' };
     const container = new ProviderContainer({ overrides: [root.overrideWithValue(supplied)] });
     expect(container.read(root)).toBe(supplied);

@@ -151,7 +151,7 @@ export abstract class AsyncNotifier<T> implements Observable {
     try {
       building = this.build(ref);
     } catch (error) {
-      building = Promise.reject(error);
+      building = Promise.reject(error as Error);
     }
     return building.then(
       (value) => {
