@@ -1,3 +1,9 @@
-import { main } from '#/main';
+import { registerRootComponent } from 'expo';
+import { createElement } from 'react';
 
-void main();
+import { main } from '#/main';
+import { OmrelBootstrap } from '#/OmrelBootstrap';
+
+// The native side asks for the root component as soon as the bundle loads, so it is registered at
+// once; start-up runs inside it and the application replaces the placeholder when it is ready.
+registerRootComponent(() => createElement(OmrelBootstrap, { start: main }));

@@ -1,2 +1,7 @@
-/** Entry point: runs start-up in order, then starts the application. */
-export async function main(): Promise<void> {}
+import { createElement, type ReactElement } from 'react';
+import { Text } from 'react-native';
+
+/** Runs start-up strictly in order, then yields the started application. */
+export async function main(): Promise<ReactElement> {
+  return createElement(Text, null, 'Omrel');
+}
