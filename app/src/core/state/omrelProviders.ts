@@ -4,6 +4,9 @@
  * (`bibleCatalogProvider`, `studyPassagesProvider`, ...) are declared next to their controllers and
  * live in the same registry.
  */
+import { OmrelAccessibilityController } from '#/core/theme/omrelAccessibilityController';
+import type { OmrelThemeController } from '#/core/theme/omrelThemeController';
+
 import { type Provider, provider, StateError } from './providerRegistry';
 
 export const MISSING_CONTROLLER_MESSAGE =
@@ -17,3 +20,16 @@ function missingController(): never {
 export function rootProvider<T>(name: string): Provider<T> {
   return provider<T>(name, missingController);
 }
+
+export const themeControllerProvider =
+  rootProvider<OmrelThemeController>('themeControllerProvider');
+
+/** Starts with the defaults; the stored settings follow with a notification. */
+export const accessibilityControllerProvider = provider<OmrelAccessibilityController>(
+  'accessibilityControllerProvider',
+  () => {
+    const controller = new OmrelAccessibilityController();
+    void controller.load();
+    return controller;
+  },
+);
