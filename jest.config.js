@@ -22,6 +22,8 @@ module.exports = {
       rootDir: '<rootDir>/app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/test/**/*.test.tsx'],
+      // jest-expo reads tsconfig paths relative to the working directory, which is the repo root here.
+      moduleNameMapper: { '^#/(.*)$': '<rootDir>/src/$1' },
       setupFilesAfterEnv: ['<rootDir>/test/setupScreens.ts'],
     },
     {

@@ -6,6 +6,7 @@
  */
 import { OmrelAccessibilityController } from '#/core/theme/omrelAccessibilityController';
 import type { OmrelThemeController } from '#/core/theme/omrelThemeController';
+import type { DeviceSessionGateway } from '#/features/device_sessions/data/deviceSessionService';
 
 import { type Provider, provider, StateError } from './providerRegistry';
 
@@ -32,4 +33,8 @@ export const accessibilityControllerProvider = provider<OmrelAccessibilityContro
     void controller.load();
     return controller;
   },
+);
+
+export const deviceSessionGatewayProvider = rootProvider<DeviceSessionGateway>(
+  'deviceSessionGatewayProvider',
 );

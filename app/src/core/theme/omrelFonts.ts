@@ -1,0 +1,92 @@
+/**
+ * The three brand typefaces, bundled one weight per file. Each loaded file is its own font family
+ * (for example "Inter_700Bold"), so a style never asks the renderer for a weight: on the web a
+ * weight above the face's own would be faked on top of an already bold file, and Android would do
+ * the same. `omrelFont` picks the family for a weight instead.
+ */
+import { CormorantGaramond_600SemiBold } from '@expo-google-fonts/cormorant-garamond/600SemiBold';
+import { EBGaramond_400Regular } from '@expo-google-fonts/eb-garamond/400Regular';
+import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
+import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
+import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
+import { loadAsync, useFonts } from 'expo-font';
+
+export type OmrelFontFamily = 'Inter' | 'Cormorant Garamond' | 'EB Garamond';
+export type OmrelFontWeight = 400 | 500 | 600 | 700;
+
+/** Every font file the app ships, under the family name it is registered with. */
+export const omrelFontSources = {
+  Inter_400Regular,
+  Inter_500Medium,
+  Inter_700Bold,
+  CormorantGaramond_600SemiBold,
+  EBGaramond_400Regular,
+} as const;
+
+export type OmrelFontKey = keyof typeof omrelFontSources;
+
+const familyFiles: Record<
+  OmrelFontFamily,
+  ReadonlyArray<readonly [OmrelFontWeight, OmrelFontKey]>
+> = {
+  Inter: [
+    [400, 'Inter_400Regular'],
+    [500, 'Inter_500Medium'],
+    [700, 'Inter_700Bold'],
+  ],
+  'Cormorant Garamond': [[600, 'CormorantGaramond_600SemiBold']],
+  'EB Garamond': [[400, 'EBGaramond_400Regular']],
+};
+
+const keyFamilies = new Map<string, OmrelFontFamily>(
+  Object.entries(familyFiles).flatMap(([family, files]) =>
+    files.map(([, key]) => [key, family as OmrelFontFamily] as const),
+  ),
+);
+
+/** The loaded family that draws `family` at `weight` (the nearest bundled weight, heavier on ties). */
+export function omrelFontKey(family: OmrelFontFamily, weight: OmrelFontWeight = 400): OmrelFontKey {
+  const files = familyFiles[family];
+  let best = files[0]!;
+  for (const file of files) {
+    const distance = Math.abs(file[0] - weight);
+    const bestDistance = Math.abs(best[0] - weight);
+    if (distance < bestDistance || (distance === bestDistance && file[0] > best[0])) best = file;
+  }
+  return best[1];
+}
+
+/** Text style fields for a brand family at a weight; the weight lives in the family, not the style. */
+export function omrelFont(
+  family: OmrelFontFamily,
+  weight: OmrelFontWeight = 400,
+): { fontFamily: OmrelFontKey; fontWeight: '400' } {
+  return { fontFamily: omrelFontKey(family, weight), fontWeight: '400' };
+}
+
+/** The brand family of a loaded family name, if it is one of ours. */
+export function omrelFontFamilyOf(fontFamily: string | undefined): OmrelFontFamily | undefined {
+  return fontFamily === undefined ? undefined : keyFamilies.get(fontFamily);
+}
+
+/**
+ * The same style drawn at another weight: `{ ...theme.fonts.labelLarge, fontWeight: '700' }` would
+ * fake the weight, `withOmrelWeight(theme.fonts.labelLarge, 700)` switches the family instead.
+ */
+export function withOmrelWeight<S extends { fontFamily?: string }>(
+  style: S,
+  weight: OmrelFontWeight,
+): S & { fontFamily: string; fontWeight: '400' } {
+  const family = omrelFontFamilyOf(style.fontFamily) ?? 'Inter';
+  return { ...style, ...omrelFont(family, weight) };
+}
+
+/** Loads every brand font; start-up awaits it before the first screen. */
+export function loadOmrelFonts(): Promise<void> {
+  return loadAsync(omrelFontSources);
+}
+
+/** Hook form of `loadOmrelFonts`: `[loaded, error]`. */
+export function useOmrelFonts(): [boolean, Error | null] {
+  return useFonts(omrelFontSources);
+}

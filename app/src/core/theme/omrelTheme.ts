@@ -1,0 +1,384 @@
+/**
+ * Omrel's look: the brand palette, the light (warm parchment) and dark (reverent charcoal) Material 3
+ * themes built from it, the element settings screens draw with (`theme.omrel`), and the two shared
+ * text styles. Screens take the theme from Paper (`useOmrelTheme`), so high contrast and theme mode
+ * changes reach them through the provider.
+ */
+import type { TextStyle, ViewStyle } from 'react-native';
+import {
+  configureFonts,
+  MD3DarkTheme,
+  MD3LightTheme,
+  type MD3Theme,
+  useTheme,
+} from 'react-native-paper';
+
+import { omrelFont, withOmrelWeight } from './omrelFonts';
+
+/** The brand palette, shown by name on the settings screen. */
+export const OmrelPalette = {
+  warmParchment: '#F3E8D0',
+  darkCharcoal: '#151515',
+  promiseGold: '#D6A84F',
+  midnightBlue: '#1F2A44',
+  softOlive: '#6F7C52',
+} as const;
+
+export const omrelBrandColours: ReadonlyArray<{ readonly name: string; readonly colour: string }> =
+  [
+    { name: 'Warm Parchment', colour: OmrelPalette.warmParchment },
+    { name: 'Dark Charcoal', colour: OmrelPalette.darkCharcoal },
+    { name: 'Promise Gold', colour: OmrelPalette.promiseGold },
+    { name: 'Midnight Blue', colour: OmrelPalette.midnightBlue },
+    { name: 'Soft Olive', colour: OmrelPalette.softOlive },
+  ];
+
+/** `#RRGGBB` at an opacity, as an rgba() colour. */
+export function withOpacity(hex: string, opacity: number): string {
+  const value = hex.replace('#', '');
+  const r = parseInt(value.slice(0, 2), 16);
+  const g = parseInt(value.slice(2, 4), 16);
+  const b = parseInt(value.slice(4, 6), 16);
+  return `rgba(${r}, ${g}, ${b}, ${opacity})`;
+}
+
+/** Element settings beyond the colour scheme; derived from the scheme, so they follow high contrast. */
+export interface OmrelElementTheme {
+  readonly screenBackground: string;
+  readonly divider: string;
+  readonly topBar: {
+    readonly backgroundColor: string;
+    readonly foregroundColor: string;
+    readonly elevation: 0;
+    readonly titleStyle: TextStyle;
+  };
+  readonly card: {
+    readonly fill: string;
+    readonly borderColor: string;
+    readonly borderWidth: number;
+    readonly borderRadius: number;
+    readonly style: ViewStyle;
+  };
+  readonly filledButton: {
+    readonly style: ViewStyle;
+    readonly labelStyle: TextStyle;
+  };
+  readonly outlinedButton: {
+    readonly textColor: string;
+    readonly style: ViewStyle;
+    readonly contentStyle: ViewStyle;
+    readonly labelStyle: TextStyle;
+  };
+  readonly textField: {
+    readonly fill: string;
+    readonly borderRadius: number;
+    readonly focusedBorderColor: string;
+    readonly focusedBorderWidth: number;
+    readonly placeholderColor: string;
+  };
+  readonly bottomNavigation: {
+    readonly height: number;
+    readonly backgroundColor: string;
+    readonly elevation: 0;
+    readonly indicatorColor: string;
+    readonly selectedColor: string;
+    readonly unselectedColor: string;
+    readonly selectedLabelStyle: TextStyle;
+    readonly unselectedLabelStyle: TextStyle;
+  };
+  readonly progress: { readonly color: string; readonly trackColor: string };
+  readonly snackBar: {
+    readonly backgroundColor: string;
+    readonly textColor: string;
+    readonly borderRadius: number;
+    readonly style: ViewStyle;
+  };
+}
+
+export type OmrelThemeData = MD3Theme & { readonly omrel: OmrelElementTheme };
+
+type MD3Colors = MD3Theme['colors'];
+type MD3Typescale = MD3Theme['fonts'];
+type MD3Type = MD3Typescale['bodyLarge'];
+type SchemeRoles = MD3Colors;
+
+const lightColors: SchemeRoles = {
+  primary: '#765510',
+  onPrimary: '#FFFFFF',
+  primaryContainer: OmrelPalette.promiseGold,
+  onPrimaryContainer: OmrelPalette.darkCharcoal,
+  secondary: OmrelPalette.softOlive,
+  onSecondary: '#FFFFFF',
+  secondaryContainer: '#DDE3C8',
+  onSecondaryContainer: '#1B2110',
+  tertiary: OmrelPalette.midnightBlue,
+  onTertiary: '#FFFFFF',
+  tertiaryContainer: '#D9E0F2',
+  onTertiaryContainer: '#101A30',
+  error: '#BA1A1A',
+  onError: '#FFFFFF',
+  errorContainer: '#FFDAD6',
+  onErrorContainer: '#410002',
+  surface: OmrelPalette.warmParchment,
+  onSurface: OmrelPalette.darkCharcoal,
+  surfaceVariant: '#EADFC8',
+  onSurfaceVariant: '#4D4639',
+  surfaceDisabled: withOpacity(OmrelPalette.darkCharcoal, 0.12),
+  onSurfaceDisabled: withOpacity(OmrelPalette.darkCharcoal, 0.38),
+  background: '#FFFFFF',
+  onBackground: '#000000',
+  outline: '#7E7667',
+  outlineVariant: '#D0C5B2',
+  inverseSurface: '#2B2A27',
+  inverseOnSurface: OmrelPalette.warmParchment,
+  inversePrimary: OmrelPalette.promiseGold,
+  shadow: '#000000',
+  scrim: '#000000',
+  backdrop: withOpacity(OmrelPalette.midnightBlue, 0.4),
+  // Opaque tints: translucent surfaces make React Native draw shadows on the children.
+  elevation: {
+    level0: 'transparent',
+    level1: '#F1E5CA',
+    level2: '#EFE1C4',
+    level3: '#EDDDBD',
+    level4: '#ECDBBA',
+    level5: '#EAD8B5',
+  },
+};
+
+const darkColors: SchemeRoles = {
+  primary: OmrelPalette.promiseGold,
+  onPrimary: OmrelPalette.darkCharcoal,
+  primaryContainer: OmrelPalette.midnightBlue,
+  onPrimaryContainer: OmrelPalette.warmParchment,
+  secondary: OmrelPalette.softOlive,
+  onSecondary: OmrelPalette.warmParchment,
+  secondaryContainer: '#3A4428',
+  onSecondaryContainer: '#DDE3C8',
+  tertiary: '#C9C2B4',
+  onTertiary: OmrelPalette.darkCharcoal,
+  tertiaryContainer: '#4A463D',
+  onTertiaryContainer: '#E8E1D2',
+  error: '#FFB4AB',
+  onError: '#690005',
+  errorContainer: '#93000A',
+  onErrorContainer: '#FFDAD6',
+  surface: OmrelPalette.darkCharcoal,
+  onSurface: OmrelPalette.warmParchment,
+  surfaceVariant: '#2A2926',
+  onSurfaceVariant: '#C9C2B4',
+  surfaceDisabled: withOpacity(OmrelPalette.warmParchment, 0.12),
+  onSurfaceDisabled: withOpacity(OmrelPalette.warmParchment, 0.38),
+  background: '#121212',
+  onBackground: '#FFFFFF',
+  outline: '#968F81',
+  outlineVariant: '#4A463D',
+  inverseSurface: OmrelPalette.warmParchment,
+  inverseOnSurface: OmrelPalette.darkCharcoal,
+  inversePrimary: '#765510',
+  shadow: '#000000',
+  scrim: '#000000',
+  backdrop: withOpacity('#000000', 0.5),
+  elevation: {
+    level0: 'transparent',
+    level1: '#1D1E1E',
+    level2: '#212222',
+    level3: '#252625',
+    level4: '#272827',
+    level5: '#2A2B29',
+  },
+};
+
+const baseScale = MD3LightTheme.fonts;
+
+function cormorant(type: MD3Type): MD3Type {
+  return {
+    ...type,
+    ...omrelFont('Cormorant Garamond', 600),
+    letterSpacing: -0.3,
+    lineHeight: type.fontSize * 1.08,
+  };
+}
+
+function inter(type: MD3Type, letterSpacing: number = type.letterSpacing): MD3Type {
+  const weight = type.fontWeight === '500' ? 500 : type.fontWeight === '700' ? 700 : 400;
+  const fontSize = type.fontSize * 0.92;
+  return {
+    ...type,
+    ...omrelFont('Inter', weight),
+    letterSpacing,
+    fontSize,
+    // Keeps the scale's line-height ratio at the reduced size.
+    lineHeight: type.lineHeight * 0.92,
+  };
+}
+
+/** The brand type scale: Cormorant Garamond headings over Inter text. */
+export const omrelFonts: MD3Typescale = {
+  ...configureFonts({
+    config: {
+      displayLarge: cormorant(baseScale.displayLarge),
+      displayMedium: cormorant(baseScale.displayMedium),
+      displaySmall: cormorant(baseScale.displaySmall),
+      headlineLarge: cormorant(baseScale.headlineLarge),
+      headlineMedium: cormorant(baseScale.headlineMedium),
+      headlineSmall: cormorant(baseScale.headlineSmall),
+      titleLarge: cormorant(baseScale.titleLarge),
+      titleMedium: inter(baseScale.titleMedium),
+      titleSmall: inter(baseScale.titleSmall),
+      bodyLarge: inter(baseScale.bodyLarge),
+      bodyMedium: inter(baseScale.bodyMedium),
+      bodySmall: inter(baseScale.bodySmall),
+      labelLarge: inter(baseScale.labelLarge, 0.2),
+      labelMedium: inter(baseScale.labelMedium, 0.3),
+      labelSmall: inter(baseScale.labelSmall, 0.4),
+    },
+  }),
+  default: { ...baseScale.default, ...omrelFont('Inter', 400) },
+};
+
+const FULLY_ROUNDED = 999;
+
+function elementsFor(colors: MD3Colors, dark: boolean): OmrelElementTheme {
+  const gold = OmrelPalette.promiseGold;
+  const cardFill = dark ? '#1D1E1E' : OmrelPalette.warmParchment;
+  return {
+    screenBackground: dark ? '#0E0F0F' : '#FFF9ED',
+    divider: dark ? withOpacity('#C9C2B4', 0.16) : withOpacity(OmrelPalette.darkCharcoal, 0.12),
+    topBar: {
+      backgroundColor: 'transparent',
+      foregroundColor: colors.onSurface,
+      elevation: 0,
+      titleStyle: {
+        ...omrelFont('Cormorant Garamond', 600),
+        fontSize: 25,
+        letterSpacing: -0.2,
+        lineHeight: 25 * 1.15,
+        color: colors.onSurface,
+      },
+    },
+    card: {
+      fill: cardFill,
+      borderColor: withOpacity(gold, dark ? 0.22 : 0.34),
+      borderWidth: 1,
+      borderRadius: 20,
+      style: {
+        backgroundColor: cardFill,
+        borderColor: withOpacity(gold, dark ? 0.22 : 0.34),
+        borderWidth: 1,
+        borderRadius: 20,
+        margin: 0,
+        elevation: 0,
+        shadowOpacity: 0,
+      },
+    },
+    filledButton: {
+      style: { borderRadius: FULLY_ROUNDED },
+      labelStyle: withOmrelWeight(omrelFonts.labelLarge, 700),
+    },
+    outlinedButton: {
+      textColor: colors.onSurface,
+      style: { borderRadius: FULLY_ROUNDED, borderColor: gold, borderWidth: 1, minWidth: 64 },
+      contentStyle: { minHeight: 52 },
+      labelStyle: { ...omrelFonts.labelLarge, color: colors.onSurface },
+    },
+    textField: {
+      fill: cardFill,
+      borderRadius: 16,
+      focusedBorderColor: gold,
+      focusedBorderWidth: 1.5,
+      placeholderColor: withOpacity(toHex(colors.onSurface), 0.56),
+    },
+    bottomNavigation: {
+      height: 68,
+      backgroundColor: dark ? OmrelPalette.darkCharcoal : OmrelPalette.warmParchment,
+      elevation: 0,
+      indicatorColor: withOpacity(gold, 0.18),
+      selectedColor: gold,
+      unselectedColor: withOpacity(toHex(colors.onSurface), 0.58),
+      selectedLabelStyle: { ...withOmrelWeight(omrelFonts.labelMedium, 700), color: gold },
+      unselectedLabelStyle: {
+        ...withOmrelWeight(omrelFonts.labelMedium, 500),
+        color: withOpacity(toHex(colors.onSurface), 0.58),
+      },
+    },
+    progress: { color: gold, trackColor: OmrelPalette.midnightBlue },
+    snackBar: {
+      backgroundColor: dark ? OmrelPalette.warmParchment : OmrelPalette.darkCharcoal,
+      textColor: dark ? OmrelPalette.darkCharcoal : OmrelPalette.warmParchment,
+      borderRadius: 14,
+      style: {
+        backgroundColor: dark ? OmrelPalette.warmParchment : OmrelPalette.darkCharcoal,
+        borderRadius: 14,
+      },
+    },
+  };
+}
+
+// Scheme colours here are all `#RRGGBB`; anything else is passed through unchanged.
+function toHex(colour: string): string {
+  return colour.startsWith('#') && colour.length === 7 ? colour : '#000000';
+}
+
+function buildTheme(base: MD3Theme, colors: SchemeRoles, dark: boolean): OmrelThemeData {
+  return {
+    ...base,
+    dark,
+    colors,
+    fonts: omrelFonts,
+    omrel: elementsFor(colors, dark),
+  };
+}
+
+export const OmrelTheme = {
+  light: buildTheme(MD3LightTheme, lightColors, false),
+  dark: buildTheme(MD3DarkTheme, darkColors, true),
+} as const;
+
+export const HIGH_CONTRAST_AMBER = '#FFD740';
+
+const highContrastCache = new WeakMap<OmrelThemeData, OmrelThemeData>();
+
+/**
+ * The theme with high contrast applied: on a light theme primary, on-surface and outline become
+ * black; on a dark theme primary becomes amber and on-surface and outline white. Every other role
+ * of the scheme stays; the element settings are derived again so they follow the new text colour.
+ * The same input gives the same object, so a provider does not re-render everything needlessly.
+ */
+export function withHighContrast(theme: OmrelThemeData): OmrelThemeData {
+  const cached = highContrastCache.get(theme);
+  if (cached) return cached;
+  const colors: SchemeRoles = theme.dark
+    ? { ...theme.colors, primary: HIGH_CONTRAST_AMBER, onSurface: '#FFFFFF', outline: '#FFFFFF' }
+    : { ...theme.colors, primary: '#000000', onSurface: '#000000', outline: '#000000' };
+  const result: OmrelThemeData = { ...theme, colors, omrel: elementsFor(colors, theme.dark) };
+  highContrastCache.set(theme, result);
+  return result;
+}
+
+/** The current Omrel theme from the nearest Paper provider. */
+export function useOmrelTheme(): OmrelThemeData {
+  return useTheme<OmrelThemeData>();
+}
+
+/** The two shared text styles derived from the current theme. */
+export const OmrelTextStyles = {
+  /** Upper-case section labels ("APPEARANCE"): label medium, bold, widely spaced. */
+  eyebrow(theme: MD3Theme, colour?: string): TextStyle {
+    return {
+      ...withOmrelWeight(theme.fonts.labelMedium, 700),
+      letterSpacing: 1.8,
+      color: colour ?? theme.colors.primary,
+    };
+  },
+  /** Verse text: headline small set in EB Garamond. */
+  scripture(theme: MD3Theme): TextStyle {
+    const base = theme.fonts.headlineSmall;
+    return {
+      ...base,
+      ...omrelFont('EB Garamond', 400),
+      lineHeight: base.fontSize * 1.48,
+      letterSpacing: 0.1,
+    };
+  },
+};
