@@ -1,0 +1,209 @@
+/**
+ * The account's sessions on the service as this device sees them, the list state the devices screen
+ * shows, and the one failure type of the feature. Parsing is strict: a response that does not have
+ * the expected shape is reported instead of being half-shown.
+ */
+import { formatIsoMicros, parseIsoMicros } from '#/core/platform/instants';
+
+/** A failure of a device-session call; `message` is shown to the user as it stands. */
+export class DeviceSessionFailure extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DeviceSessionFailure';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export const UNEXPECTED_DEVICE_SESSION_RESPONSE =
+  'Omrel returned an unexpected device-session response.';
+
+function unexpected(): never {
+  throw new DeviceSessionFailure(UNEXPECTED_DEVICE_SESSION_RESPONSE);
+}
+
+export interface DeviceSessionFields {
+  readonly id: string;
+  readonly deviceName: string;
+  /** This is the session of this device. */
+  readonly isCurrent: boolean;
+  /** Epoch microseconds, UTC. */
+  readonly createdAt: number;
+  /** Epoch microseconds, UTC; null when the service has not seen the session used. */
+  readonly lastUsedAt: number | null;
+}
+
+export interface DeviceSessionJson {
+  id: string;
+  device_name: string;
+  is_current: boolean;
+  created_at: string;
+  last_used_at: string | null;
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function requiredText(json: Record<string, unknown>, key: string): string {
+  const value = json[key];
+  return typeof value === 'string' ? value : unexpected();
+}
+
+function requiredInstant(json: Record<string, unknown>, key: string): number {
+  return parseIsoMicros(requiredText(json, key)) ?? unexpected();
+}
+
+/** Null when absent or null; a present value must be an ISO 8601 date-time. */
+function optionalInstant(json: Record<string, unknown>, key: string): number | null {
+  const value = json[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') return unexpected();
+  return parseIsoMicros(value) ?? unexpected();
+}
+
+export class DeviceSession implements DeviceSessionFields {
+  readonly id: string;
+  readonly deviceName: string;
+  readonly isCurrent: boolean;
+  readonly createdAt: number;
+  readonly lastUsedAt: number | null;
+
+  constructor(fields: DeviceSessionFields) {
+    this.id = fields.id;
+    this.deviceName = fields.deviceName;
+    this.isCurrent = fields.isCurrent;
+    this.createdAt = fields.createdAt;
+    this.lastUsedAt = fields.lastUsedAt;
+  }
+
+  /** When the session was last active: its last use, or its creation when it was never used. */
+  get lastActiveAt(): number {
+    return this.lastUsedAt ?? this.createdAt;
+  }
+
+  copyWith(changes: Partial<DeviceSessionFields>): DeviceSession {
+    return new DeviceSession({ ...this.fields(), ...changes });
+  }
+
+  toJson(): DeviceSessionJson {
+    return {
+      id: this.id,
+      device_name: this.deviceName,
+      is_current: this.isCurrent,
+      created_at: formatIsoMicros(this.createdAt),
+      last_used_at: this.lastUsedAt === null ? null : formatIsoMicros(this.lastUsedAt),
+    };
+  }
+
+  /**
+   * Reads one session of the service's list. Fails with the unexpected-response failure when a
+   * required key is missing or of the wrong type, or a date does not parse ("expires_at" is not
+   * kept, but must parse when present). An empty id is refused too: it could not be signed out.
+   */
+  static fromJson(json: unknown): DeviceSession {
+    if (!isPlainObject(json)) return unexpected();
+    const id = requiredText(json, 'id');
+    if (id === '') return unexpected();
+    const isCurrent = json['is_current'];
+    if (typeof isCurrent !== 'boolean') return unexpected();
+    optionalInstant(json, 'expires_at');
+    return new DeviceSession({
+      id,
+      deviceName: requiredText(json, 'device_name'),
+      isCurrent,
+      createdAt: requiredInstant(json, 'created_at'),
+      lastUsedAt: optionalInstant(json, 'last_used_at'),
+    });
+  }
+
+  /** The sessions under "data" of the list response, in the order the service sent them. */
+  static listFromPayload(payload: Readonly<Record<string, unknown>>): DeviceSession[] {
+    const data = payload['data'];
+    if (!Array.isArray(data)) return unexpected();
+    return data.map((item) => DeviceSession.fromJson(item));
+  }
+
+  /** The non-negative integer "data" → "revoked_count" of the sign-out-all-others response. */
+  static revokedCountFromPayload(payload: Readonly<Record<string, unknown>>): number {
+    const data = payload['data'];
+    if (!isPlainObject(data)) return unexpected();
+    const count = data['revoked_count'];
+    if (typeof count !== 'number' || !Number.isSafeInteger(count) || count < 0) return unexpected();
+    return count;
+  }
+
+  private fields(): DeviceSessionFields {
+    return {
+      id: this.id,
+      deviceName: this.deviceName,
+      isCurrent: this.isCurrent,
+      createdAt: this.createdAt,
+      lastUsedAt: this.lastUsedAt,
+    };
+  }
+}
+
+export interface DeviceSessionsDataFields {
+  readonly sessions: readonly DeviceSession[];
+  /** Ids whose sign-out is running. */
+  readonly revokingIds: ReadonlySet<string>;
+  /** The sign-out of all other devices is running. */
+  readonly isRevokingOthers: boolean;
+}
+
+/** What the devices screen shows: the list and which sign-outs are under way. */
+export class DeviceSessionsData implements DeviceSessionsDataFields {
+  static readonly empty = new DeviceSessionsData({
+    sessions: [],
+    revokingIds: new Set(),
+    isRevokingOthers: false,
+  });
+
+  readonly sessions: readonly DeviceSession[];
+  readonly revokingIds: ReadonlySet<string>;
+  readonly isRevokingOthers: boolean;
+
+  constructor(fields: Partial<DeviceSessionsDataFields> = {}) {
+    this.sessions = Object.freeze([...(fields.sessions ?? [])]);
+    this.revokingIds = new Set(fields.revokingIds ?? []);
+    this.isRevokingOthers = fields.isRevokingOthers ?? false;
+  }
+
+  /** How many of the sessions belong to other devices. */
+  get otherSessionCount(): number {
+    return this.sessions.filter((session) => !session.isCurrent).length;
+  }
+
+  copyWith(changes: Partial<DeviceSessionsDataFields>): DeviceSessionsData {
+    return new DeviceSessionsData({
+      sessions: changes.sessions ?? this.sessions,
+      revokingIds: changes.revokingIds ?? this.revokingIds,
+      isRevokingOthers: changes.isRevokingOthers ?? this.isRevokingOthers,
+    });
+  }
+
+  withRevoking(id: string): DeviceSessionsData {
+    return this.copyWith({ revokingIds: new Set([...this.revokingIds, id]) });
+  }
+
+  withoutRevoking(id: string): DeviceSessionsData {
+    const revokingIds = new Set(this.revokingIds);
+    revokingIds.delete(id);
+    return this.copyWith({ revokingIds });
+  }
+
+  /** The session `id` gone from the list, and its progress marker with it. */
+  withoutSession(id: string): DeviceSessionsData {
+    return this.withoutRevoking(id).copyWith({
+      sessions: this.sessions.filter((session) => session.id !== id),
+    });
+  }
+
+  /** Only this device's session left in the list. */
+  withOnlyCurrent(): DeviceSessionsData {
+    return this.copyWith({ sessions: this.sessions.filter((session) => session.isCurrent) });
+  }
+}
