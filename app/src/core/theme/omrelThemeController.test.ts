@@ -3,7 +3,6 @@ import {
   type InMemoryPlatform,
   installPlatform,
 } from '#/core/platform/platformServices';
-
 import {
   accessibilityControllerProvider,
   MISSING_CONTROLLER_MESSAGE,
