@@ -1,0 +1,118 @@
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+
+import { appDir, buildsDir, repoRoot } from './settings';
+
+/** Folders of `app/` that never reach the web bundle. */
+const SKIPPED_DIRS = new Set([
+  'node_modules',
+  'dist',
+  '.expo',
+  'android',
+  'ios',
+  'test',
+  'web-build',
+]);
+const MARKER = 'omrel-e2e-build.json';
+
+/** The service address the build talks to; it is baked into the bundle. */
+export function apiBaseUrlFor(port: number): string {
+  return `http://127.0.0.1:${port}/api/v1`;
+}
+
+/**
+ * Returns the folder of a web build that talks to the service on `port`, exporting one only when the
+ * app's sources, the lockfile or the port changed since the last build.
+ */
+export async function ensureWebBuild(port: number): Promise<string> {
+  const apiBaseUrl = apiBaseUrlFor(port);
+  const key = buildKey(apiBaseUrl);
+  const prefix = `web-${port}-`;
+  const target = join(buildsDir, `${prefix}${key}`);
+  if (existsSync(join(target, MARKER)) && existsSync(join(target, 'index.html'))) return target;
+
+  const staging = join(buildsDir, `.staging-${process.pid}-${Date.now()}`);
+  const started = Date.now();
+  process.stderr.write(`e2e: exporting the web app for ${apiBaseUrl} …\n`);
+  try {
+    await exportWeb(apiBaseUrl, staging);
+    writeFileSync(join(staging, MARKER), JSON.stringify({ apiBaseUrl, key }, null, 2));
+    rmSync(target, { recursive: true, force: true });
+    renameSync(staging, target);
+  } finally {
+    rmSync(staging, { recursive: true, force: true });
+  }
+  process.stderr.write(
+    `e2e: web app exported in ${((Date.now() - started) / 1000).toFixed(1)} s\n`,
+  );
+
+  // Older builds for the same port can never be reused once the sources moved on.
+  for (const entry of readdirSync(buildsDir)) {
+    if (entry.startsWith(prefix) && join(buildsDir, entry) !== target) {
+      rmSync(join(buildsDir, entry), { recursive: true, force: true });
+    }
+  }
+  return target;
+}
+
+function exportWeb(apiBaseUrl: string, outputDir: string): Promise<void> {
+  const args = ['expo', 'export', '-p', 'web', '--output-dir', outputDir];
+  const env = {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    CI: '1',
+    API_BASE_URL: apiBaseUrl,
+    OMREL_LOCAL_BUILD: '1',
+  };
+  return new Promise((resolvePromise, reject) => {
+    const child = spawn('npx', ['--no-install', ...args], { cwd: appDir, env, stdio: 'pipe' });
+    let output = '';
+    const keep = (chunk: Buffer) => {
+      output = (output + chunk.toString()).slice(-20000);
+    };
+    child.stdout.on('data', keep);
+    child.stderr.on('data', keep);
+    child.on('error', reject);
+    child.on('close', (code) => {
+      if (code === 0) resolvePromise();
+      else reject(new Error(`expo export failed with exit code ${String(code)}:\n${output}`));
+    });
+  });
+}
+
+/** A hash of everything that shapes the bundle: the address, the app's sources and the lockfile. */
+function buildKey(apiBaseUrl: string): string {
+  const hash = createHash('sha256');
+  hash.update(`api=${apiBaseUrl}\n`);
+  const files = [...listSources(appDir)];
+  for (const extra of ['package-lock.json', 'patches']) {
+    const path = join(repoRoot, extra);
+    if (existsSync(path)) files.push(...listSources(path));
+  }
+  for (const file of files.sort()) {
+    hash.update(`${relative(repoRoot, file)}\n`);
+    hash.update(readFileSync(file));
+    hash.update('\n');
+  }
+  return hash.digest('hex').slice(0, 16);
+}
+
+function* listSources(path: string): Generator<string> {
+  let entries;
+  try {
+    entries = readdirSync(path, { withFileTypes: true });
+  } catch {
+    yield path;
+    return;
+  }
+  for (const entry of entries) {
+    const full = join(path, entry.name);
+    if (entry.isDirectory()) {
+      if (!SKIPPED_DIRS.has(entry.name)) yield* listSources(full);
+    } else if (entry.isFile() && !/\.test\.tsx?$/.test(entry.name)) {
+      yield full;
+    }
+  }
+}
