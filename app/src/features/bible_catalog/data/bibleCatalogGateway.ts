@@ -1,0 +1,46 @@
+import type { AuthSession } from '#/core/storage/authSessionStore';
+
+import type {
+  BiblePassage,
+  BiblePassageRequest,
+  CatalogBibleBook,
+  CatalogBibleVersion,
+  MemorizationAttempt,
+  StudyPassageDraft,
+} from './bibleCatalogRecords';
+
+/**
+ * The Bible and study calls of the Omrel service. Every operation fails with a
+ * `BibleCatalogFailure` for transport and HTTP errors; caching and retries are the controllers'.
+ */
+export interface BibleCatalogGateway {
+  fetchVersions(session: AuthSession): Promise<CatalogBibleVersion[]>;
+  fetchBooks(session: AuthSession): Promise<CatalogBibleBook[]>;
+  fetchPassage(session: AuthSession, request: BiblePassageRequest): Promise<BiblePassage>;
+  fetchStudyPassages(session: AuthSession): Promise<StudyPassageDraft[]>;
+  /** Creates the passage; the result is the service's copy, with its id. */
+  saveStudyPassage(session: AuthSession, draft: StudyPassageDraft): Promise<StudyPassageDraft>;
+  updateStudyPassage(session: AuthSession, id: string, status: string): Promise<StudyPassageDraft>;
+  updateStudyProgress(
+    session: AuthSession,
+    id: string,
+    quizType: string,
+    quizLevel: number,
+    quizProgress: number,
+    quizAccuracy: number,
+  ): Promise<StudyPassageDraft>;
+  submitReview(
+    session: AuthSession,
+    id: string,
+    rating: string,
+    accuracy: number,
+  ): Promise<StudyPassageDraft>;
+  saveMemorizationAttempt(
+    session: AuthSession,
+    attempt: MemorizationAttempt,
+  ): Promise<MemorizationAttempt>;
+  fetchMemorizationAttempts(
+    session: AuthSession,
+    studyPassageId: string,
+  ): Promise<MemorizationAttempt[]>;
+}
