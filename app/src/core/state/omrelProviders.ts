@@ -6,6 +6,7 @@
  */
 import { OmrelAccessibilityController } from '#/core/theme/omrelAccessibilityController';
 import type { OmrelThemeController } from '#/core/theme/omrelThemeController';
+import type { BibleCatalogGateway } from '#/features/bible_catalog/data/bibleCatalogGateway';
 import type { DeviceSessionGateway } from '#/features/device_sessions/data/deviceSessionService';
 
 import { type Provider, provider, StateError } from './providerRegistry';
@@ -37,4 +38,8 @@ export const accessibilityControllerProvider = provider<OmrelAccessibilityContro
 
 export const deviceSessionGatewayProvider = rootProvider<DeviceSessionGateway>(
   'deviceSessionGatewayProvider',
+);
+
+export const bibleCatalogGatewayProvider = rootProvider<BibleCatalogGateway>(
+  'bibleCatalogGatewayProvider',
 );
