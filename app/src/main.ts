@@ -1,7 +1,46 @@
 import { createElement, type ReactElement } from 'react';
-import { Text } from 'react-native';
 
-/** Runs start-up strictly in order, then yields the started application. */
+import { createDefaultPlatform } from '#/core/platform/defaultPlatform';
+import { installPlatform } from '#/core/platform/platformServices';
+import { type AuthSession, SecureAuthSessionStore } from '#/core/storage/authSessionStore';
+import { loadOmrelFonts } from '#/core/theme/omrelFonts';
+import { OmrelThemeController } from '#/core/theme/omrelThemeController';
+import { OmrelApp, type OmrelAppProps } from '#/OmrelApp';
+
+export interface StartUpSteps {
+  /** Binds the platform services (secure store, preferences, files) and loads the fonts. */
+  bindPlatform(): Promise<void>;
+}
+
+const deviceSteps: StartUpSteps = {
+  async bindPlatform() {
+    installPlatform(await createDefaultPlatform());
+    // Text drawn before the brand fonts arrive would jump; a font that fails to load falls back
+    // to the system face rather than keeping the app from starting.
+    await loadOmrelFonts().catch(() => {});
+  },
+};
+
+/** The start-up sequence, each step awaited before the next. Yields what the application needs. */
+export async function startUp(steps: StartUpSteps = deviceSteps): Promise<OmrelAppProps> {
+  await steps.bindPlatform();
+  // A theme that cannot be read must not keep the app from starting: it opens in the system mode.
+  const themeController = await OmrelThemeController.load().catch(
+    () => new OmrelThemeController('system'),
+  );
+  const sessionStore = new SecureAuthSessionStore();
+  let initialSession: AuthSession | null = null;
+  try {
+    initialSession = await sessionStore.readValid();
+  } catch {
+    // Any failure to read the stored session means starting signed out.
+    initialSession = null;
+  }
+  return { themeController, sessionStore, initialSession };
+}
+
+/** Entry point: runs start-up, then starts the application object. */
 export async function main(): Promise<ReactElement> {
-  return createElement(Text, null, 'Omrel');
+  const props = await startUp();
+  return createElement(OmrelApp, props);
 }
