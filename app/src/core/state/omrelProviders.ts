@@ -6,6 +6,7 @@
  */
 import { OmrelAccessibilityController } from '#/core/theme/omrelAccessibilityController';
 import type { OmrelThemeController } from '#/core/theme/omrelThemeController';
+import type { AuthSessionController } from '#/features/auth/domain/authSessionController';
 import type { BibleCatalogGateway } from '#/features/bible_catalog/data/bibleCatalogGateway';
 import type { DeviceSessionGateway } from '#/features/device_sessions/data/deviceSessionService';
 
@@ -42,4 +43,8 @@ export const deviceSessionGatewayProvider = rootProvider<DeviceSessionGateway>(
 
 export const bibleCatalogGatewayProvider = rootProvider<BibleCatalogGateway>(
   'bibleCatalogGatewayProvider',
+);
+
+export const authSessionControllerProvider = rootProvider<AuthSessionController>(
+  'authSessionControllerProvider',
 );
