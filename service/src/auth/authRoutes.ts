@@ -1,0 +1,242 @@
+import { eq } from 'drizzle-orm';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import type { ServiceContext } from '../context';
+import { users } from '../db/schema';
+import { HttpFailure, ValidationFailure } from '../http/errors';
+import { bodyObject, FieldReader } from '../http/fields';
+import { byAddress, byAddressAndEmail, byCredential, limitRoute } from '../http/rateLimits';
+import { newId } from '../ids';
+import { userJson } from '../profile/userJson';
+import { findLinkUser, sendResetMail, sendVerificationMail, useUpLink } from './emailLinks';
+import {
+  dummyPasswordHash,
+  EMAIL_PATTERN,
+  hashPassword,
+  normalizeEmail,
+  passwordProblems,
+  verifyPassword,
+} from './passwords';
+import {
+  authOf,
+  issueToken,
+  requireAuth,
+  revokeAllTokens,
+  revokeToken,
+  type UserRow,
+} from './tokens';
+
+const LOCALE_PATTERN = /^[a-z]{2}(?:-[A-Z]{2})?$/;
+const DEFAULT_DEVICE_NAME = 'Unknown device';
+
+function readEmail(fields: FieldReader): string | undefined {
+  const raw = fields.text('email', 'Email', { required: true, trim: true, max: 255 });
+  if (typeof raw !== 'string') return undefined;
+  const email = normalizeEmail(raw);
+  if (!EMAIL_PATTERN.test(email)) return fields.fail('email', 'Enter a valid email address.');
+  return email;
+}
+
+function readDeviceName(fields: FieldReader): string {
+  const name = fields.text('device_name', 'Device name', { trim: true, max: 255 });
+  return typeof name === 'string' ? name : DEFAULT_DEVICE_NAME;
+}
+
+function checkNewPassword(
+  fields: FieldReader,
+  source: Record<string, unknown>,
+): string | undefined {
+  const password = fields.text('password', 'Password', { required: true, allowEmpty: false });
+  if (typeof password !== 'string') return undefined;
+  const problems = passwordProblems(password);
+  for (const problem of problems) fields.fail('password', problem);
+  if (problems.length === 0 && source.password_confirmation !== password) {
+    fields.fail('password', 'Passwords do not match.');
+  }
+  return problems.length === 0 ? password : undefined;
+}
+
+function sessionAnswer(
+  ctx: ServiceContext,
+  request: FastifyRequest,
+  user: UserRow,
+  device: string,
+) {
+  return { data: userJson(user, ctx.originFor(request)), token: issueToken(ctx, user.id, device) };
+}
+
+export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const limits = ctx.settings.rateLimits;
+  const auth = requireAuth(ctx);
+
+  app.post(
+    '/auth/register',
+    { config: limitRoute(limits.register, byAddress) },
+    async (request, reply) => {
+      const body = bodyObject(request.body);
+      const fields = new FieldReader(body);
+      const name = fields.text('name', 'Name', { required: true, trim: true, max: 255 });
+      const email = readEmail(fields);
+      const password = checkNewPassword(fields, body);
+      const device = readDeviceName(fields);
+      const locale = fields.text('locale', 'Locale', { trim: true, max: 10 });
+      if (typeof locale === 'string' && !LOCALE_PATTERN.test(locale)) {
+        fields.fail('locale', 'Use a locale such as en or en-US.');
+      }
+      if (
+        email &&
+        ctx.db.select({ id: users.id }).from(users).where(eq(users.email, email)).get()
+      ) {
+        fields.fail('email', 'An account with this email already exists.');
+      }
+      fields.check();
+      const passwordHash = await hashPassword(password!, ctx.settings.passwordCost);
+      const now = ctx.now();
+      let user: UserRow;
+      try {
+        user = ctx.db
+          .insert(users)
+          .values({
+            id: newId(now),
+            name: name!,
+            email: email!,
+            passwordHash,
+            locale: typeof locale === 'string' ? locale : 'en-US',
+            createdAt: now,
+            updatedAt: now,
+          })
+          .returning()
+          .get();
+      } catch (error) {
+        // Two registrations for one address raced past the check above.
+        if (String(error).includes('UNIQUE')) {
+          throw new ValidationFailure({ email: ['An account with this email already exists.'] });
+        }
+        throw error;
+      }
+      sendVerificationMail(ctx, user, ctx.originFor(request));
+      return reply.code(201).send(sessionAnswer(ctx, request, user, device));
+    },
+  );
+
+  app.post(
+    '/auth/login',
+    { config: limitRoute(limits.login, byAddressAndEmail) },
+    async (request) => {
+      const fields = new FieldReader(bodyObject(request.body));
+      const email = readEmail(fields);
+      const password = fields.text('password', 'Password', { required: true });
+      const device = readDeviceName(fields);
+      fields.check();
+      const user = ctx.db.select().from(users).where(eq(users.email, email!)).get();
+      const matches = await verifyPassword(
+        password!,
+        user?.passwordHash ?? (await dummyPasswordHash(ctx.settings.passwordCost)),
+      );
+      if (!user || !matches) {
+        throw new ValidationFailure({ email: ['These credentials do not match our records.'] });
+      }
+      if (user.status !== 'active') {
+        throw new HttpFailure(403, 'This account is currently unavailable.');
+      }
+      return sessionAnswer(ctx, request, user, device);
+    },
+  );
+
+  app.get('/auth/email/verification-status', { preHandler: auth }, async (request) => {
+    const { user } = authOf(request);
+    return { data: { email: user.email, email_verified: user.emailVerifiedAt !== null } };
+  });
+
+  app.post(
+    '/auth/email/verification-notification',
+    { preHandler: auth, config: limitRoute(limits.verificationResend, byCredential) },
+    async (request, reply) => {
+      const { user } = authOf(request);
+      if (user.emailVerifiedAt !== null) {
+        return { message: 'Your email is already verified.' };
+      }
+      sendVerificationMail(ctx, user, ctx.originFor(request));
+      return reply.code(202).send({ message: 'A new verification link has been sent.' });
+    },
+  );
+
+  app.post(
+    '/auth/forgot-password',
+    { config: limitRoute(limits.forgotPassword, byAddressAndEmail) },
+    async (request, reply) => {
+      const fields = new FieldReader(bodyObject(request.body));
+      const email = readEmail(fields);
+      fields.check();
+      const user = ctx.db.select().from(users).where(eq(users.email, email!)).get();
+      // The answer is the same whether or not the address has an account.
+      if (user && user.status === 'active') sendResetMail(ctx, user, ctx.originFor(request));
+      return reply
+        .code(202)
+        .send({ message: 'If an account exists for that address, a reset link is on its way.' });
+    },
+  );
+
+  app.post(
+    '/auth/reset-password',
+    { config: limitRoute(limits.resetPassword, byAddress) },
+    async (request) => {
+      const body = bodyObject(request.body);
+      const fields = new FieldReader(body);
+      const token = fields.text('token', 'Reset token', { required: true });
+      const password = checkNewPassword(fields, body);
+      fields.check();
+      await resetPassword(ctx, token!, password!);
+      return { message: 'Your password was changed. Sign in with your new password.' };
+    },
+  );
+
+  app.delete('/auth/logout', { preHandler: auth }, async (request, reply) => {
+    revokeToken(ctx, authOf(request).token.id);
+    return reply.code(204).send();
+  });
+}
+
+/** Sets a new password from a reset link and signs the account out everywhere. */
+export async function resetPassword(
+  ctx: ServiceContext,
+  token: string,
+  password: string,
+): Promise<void> {
+  const user = findLinkUser(ctx, token, 'reset_password');
+  if (!user) {
+    throw new ValidationFailure({ token: ['This reset link is invalid or has expired.'] });
+  }
+  const passwordHash = await hashPassword(password, ctx.settings.passwordCost);
+  ctx.sqlite.transaction(() => {
+    useUpLink(ctx, token);
+    ctx.db
+      .update(users)
+      .set({
+        passwordHash,
+        // Whoever holds the mailbox has just proved it.
+        emailVerifiedAt: user.emailVerifiedAt ?? ctx.now(),
+        updatedAt: ctx.now(),
+      })
+      .where(eq(users.id, user.id))
+      .run();
+    revokeAllTokens(ctx, user.id);
+  })();
+}
+
+/** Confirms the address a verification link was sent to; false when the link is not (or no longer) valid. */
+export function verifyEmail(ctx: ServiceContext, token: string): boolean {
+  const user = findLinkUser(ctx, token, 'verify_email');
+  if (!user) return false;
+  ctx.sqlite.transaction(() => {
+    useUpLink(ctx, token);
+    if (user.emailVerifiedAt === null) {
+      ctx.db
+        .update(users)
+        .set({ emailVerifiedAt: ctx.now(), updatedAt: ctx.now() })
+        .where(eq(users.id, user.id))
+        .run();
+    }
+  })();
+  return true;
+}

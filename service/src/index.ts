@@ -1,0 +1,215 @@
+import type { AddressInfo } from 'node:net';
+
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import { eq } from 'drizzle-orm';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+
+import { accountPages } from './auth/accountPages';
+import { authRoutes } from './auth/authRoutes';
+import { Mailer, type OutboxMail } from './auth/mailer';
+import { FAST_SCRYPT_COST, STANDARD_SCRYPT_COST } from './auth/passwords';
+import { revokeAllTokens } from './auth/tokens';
+import { catalogRoutes, seedCatalog } from './catalog/catalogRoutes';
+import {
+  DEFAULT_RATE_LIMITS,
+  type RateLimitRule,
+  type RateLimitSettings,
+  type ServiceContext,
+} from './context';
+import { openDatabase } from './db/database';
+import { users } from './db/schema';
+import { devRoutes } from './dev/devRoutes';
+import { HttpFailure, ValidationFailure } from './http/errors';
+import { TOO_MANY_REQUESTS } from './http/rateLimits';
+import { profileRoutes } from './profile/profileRoutes';
+import { progressRoutes } from './progress/progressRoutes';
+import { sessionRoutes } from './sessions/sessionRoutes';
+import { studyRoutes } from './study/studyRoutes';
+import { DAY_MS } from './time';
+import { hasWebBuild, webApp } from './web/webApp';
+
+export type { OutboxMail } from './auth/mailer';
+export type { RateLimitRule, RateLimitSettings } from './context';
+export { DEFAULT_RATE_LIMITS } from './context';
+
+export const API_PREFIX = '/api/v1';
+export const DEFAULT_TOKEN_LIFETIME_SECONDS = 30 * 24 * 60 * 60;
+export const DEFAULT_AVATAR_MAX_BYTES = 5 * 1024 * 1024;
+
+export interface OmrelServerOptions {
+  /** SQLite file; ':memory:' for a throw-away database. Default ':memory:'. */
+  readonly databaseFile?: string;
+  /** Folder of the exported web app, served at "/" when it holds index.html. */
+  readonly webRoot?: string | null;
+  /** The service clock (token expiry, link expiry, study dates). */
+  readonly now?: () => Date;
+  readonly tokenLifetimeSeconds?: number;
+  /** Per-route overrides; e2e runs raise them. */
+  readonly rateLimits?: Partial<RateLimitSettings>;
+  /** Fastify request logging. */
+  readonly log?: boolean;
+  /** Print every outbox mail on the console as it is sent. */
+  readonly printMail?: boolean;
+  /** "/dev/outbox" and "/dev/outbox.json". Default true (this is a local development service). */
+  readonly devRoutes?: boolean;
+  /** Origin for mail links and avatar addresses, e.g. "http://127.0.0.1:8787". Default: the listening address. */
+  readonly publicUrl?: string;
+  readonly avatarMaxBytes?: number;
+  /** A much cheaper password hash, for test suites that register many accounts. */
+  readonly fastPasswordHashing?: boolean;
+  /** Origins allowed to call the API from a browser besides loopback ones (the page's own origin never needs it). */
+  readonly corsOrigins?: readonly string[];
+}
+
+/** Test and tooling hooks, reachable as `server.omrel`. */
+export interface OmrelControls {
+  /** Every mail the service has sent, newest first. */
+  outbox(): OutboxMail[];
+  /** The link of the newest mail of a kind sent to an address. */
+  latestLink(to: string, kind: 'verify_email' | 'reset_password'): string | null;
+  /** Disables (or re-enables) an account; disabling signs out all its devices. */
+  setAccountStatus(email: string, status: 'active' | 'disabled'): void;
+  /** The origin links are built with (available once the server listens). */
+  origin(): string;
+  readonly webBuildFound: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    omrel: OmrelControls;
+  }
+}
+
+const LOOPBACK_ORIGIN = /^https?:\/\/(?:localhost|127\.0\.0\.1|\[::1\])(?::\d{1,5})?$/;
+
+/** Builds the whole service: API under "/api/v1", account pages, dev outbox and the web app. */
+export function createOmrelServer(options: OmrelServerOptions = {}): FastifyInstance {
+  const clock = options.now ?? (() => new Date());
+  const now = () => clock().getTime();
+  const { db, sqlite } = openDatabase(options.databaseFile ?? ':memory:');
+  const rateLimits: RateLimitSettings = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
+  const app = Fastify({ logger: options.log ?? false, bodyLimit: 1024 * 1024 });
+
+  const listeningOrigin = (): string | null => {
+    const address = app.server.address() as AddressInfo | string | null;
+    if (!address || typeof address === 'string') return null;
+    if (address.address === '0.0.0.0' || address.address === '::') return null;
+    const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+    return `http://${host}:${address.port}`;
+  };
+  const originFor = (request: FastifyRequest) =>
+    options.publicUrl?.replace(/\/+$/, '') ??
+    listeningOrigin() ??
+    `${request.protocol}://${request.host}`;
+
+  const ctx: ServiceContext = {
+    db,
+    sqlite,
+    now,
+    mailer: new Mailer(db, now, options.printMail ?? false),
+    originFor,
+    settings: {
+      tokenLifetimeMs: (options.tokenLifetimeSeconds ?? DEFAULT_TOKEN_LIFETIME_SECONDS) * 1000,
+      verificationLinkLifetimeMs: DAY_MS,
+      resetLinkLifetimeMs: 60 * 60_000,
+      avatarMaxBytes: options.avatarMaxBytes ?? DEFAULT_AVATAR_MAX_BYTES,
+      rateLimits,
+      devRoutes: options.devRoutes ?? true,
+      passwordCost: options.fastPasswordHashing ? FAST_SCRYPT_COST : STANDARD_SCRYPT_COST,
+    },
+  };
+  seedCatalog(ctx);
+
+  const corsOrigins = new Set(options.corsOrigins ?? []);
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (!request.url.startsWith(`${API_PREFIX}/`) || typeof origin !== 'string') return;
+    if (!LOOPBACK_ORIGIN.test(origin) && !corsOrigins.has(origin)) return;
+    reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
+    if (request.method === 'OPTIONS') {
+      return reply
+        .code(204)
+        .header('access-control-allow-methods', 'GET, POST, PATCH, DELETE, OPTIONS')
+        .header('access-control-allow-headers', 'Authorization, Content-Type, Accept')
+        .header('access-control-max-age', '600')
+        .send();
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpFailure, request, reply) => {
+    if (error instanceof ValidationFailure) {
+      return reply.code(422).send({ message: error.message, errors: error.errors });
+    }
+    if (error instanceof HttpFailure)
+      return reply.code(error.statusCode).send({ message: error.message });
+    const status = error.statusCode ?? 500;
+    const known: Record<string, [number, string]> = {
+      FST_ERR_CTP_INVALID_JSON_BODY: [400, 'The request body is not valid JSON.'],
+      FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'The request body is empty; send a JSON object.'],
+      FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'Send the request body as JSON.'],
+      FST_ERR_CTP_BODY_TOO_LARGE: [413, 'The request body is too large.'],
+      FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'The request body length is wrong.'],
+    };
+    const mapped = known[error.code];
+    if (mapped) return reply.code(mapped[0]).send({ message: mapped[1] });
+    if (status === 429) return reply.code(429).send({ message: TOO_MANY_REQUESTS });
+    if (status >= 400 && status < 500) {
+      const message =
+        error instanceof SyntaxError ? 'The request body is not valid JSON.' : error.message;
+      return reply.code(status).send({ message });
+    }
+    request.log.error(error);
+    if (!options.log) console.error(error);
+    return reply.code(500).send({ message: 'Something went wrong on our side. Please try again.' });
+  });
+
+  app.register(
+    async (api) => {
+      await api.register(rateLimit, {
+        global: false,
+        hook: 'preHandler',
+        errorResponseBuilder: () => new HttpFailure(429, TOO_MANY_REQUESTS),
+      });
+      await api.register(multipart);
+      authRoutes(api, ctx);
+      catalogRoutes(api, ctx);
+      studyRoutes(api, ctx);
+      progressRoutes(api, ctx);
+      profileRoutes(api, ctx);
+      sessionRoutes(api, ctx);
+    },
+    { prefix: API_PREFIX },
+  );
+  app.register(async (pages) => {
+    await pages.register(rateLimit, {
+      global: false,
+      hook: 'preHandler',
+      errorResponseBuilder: () => new HttpFailure(429, TOO_MANY_REQUESTS),
+    });
+    accountPages(pages, ctx);
+    if (ctx.settings.devRoutes) devRoutes(pages, ctx);
+  });
+  app.register(async (web) => webApp(web, options.webRoot));
+
+  app.decorate('omrel', {
+    outbox: () => ctx.mailer.list(),
+    latestLink: (to: string, kind: 'verify_email' | 'reset_password') =>
+      ctx.mailer.list().find((m) => m.to === to.trim().toLowerCase() && m.kind === kind)?.link ??
+      null,
+    setAccountStatus: (email: string, status: 'active' | 'disabled') => {
+      const user = db.select().from(users).where(eq(users.email, email.trim().toLowerCase())).get();
+      if (!user) throw new Error(`No account for ${email}.`);
+      db.update(users).set({ status, updatedAt: now() }).where(eq(users.id, user.id)).run();
+      if (status === 'disabled') revokeAllTokens(ctx, user.id);
+    },
+    origin: () => listeningOrigin() ?? options.publicUrl ?? '',
+    webBuildFound: hasWebBuild(options.webRoot),
+  } satisfies OmrelControls);
+  app.addHook('onClose', async () => {
+    sqlite.close();
+  });
+  return app;
+}
+
+export type { RateLimitRule as OmrelRateLimitRule };

@@ -1,0 +1,50 @@
+import { createOmrelServer, DEFAULT_RATE_LIMITS, type RateLimitSettings } from './index';
+import { readEnvSettings } from './settings';
+
+/** Starts the service with the environment's settings and prints where it listens. */
+export async function runService(): Promise<void> {
+  const settings = readEnvSettings();
+  const rateLimits = Object.fromEntries(
+    Object.entries(DEFAULT_RATE_LIMITS).map(([name, rule]) => [
+      name,
+      { ...rule, max: rule.max * settings.rateLimitScale },
+    ]),
+  ) as unknown as RateLimitSettings;
+  const app = createOmrelServer({
+    databaseFile: settings.databaseFile,
+    webRoot: settings.webRoot,
+    tokenLifetimeSeconds: settings.tokenLifetimeSeconds,
+    publicUrl: settings.publicUrl,
+    devRoutes: settings.devRoutes,
+    rateLimits,
+    printMail: true,
+  });
+  await app.listen({ host: settings.host, port: settings.port });
+  const origin = app.omrel.origin() || `http://${settings.host}:${settings.port}`;
+  const lines = [
+    `Omrel service listening on ${origin}`,
+    `  API:      ${origin}/api/v1`,
+    app.omrel.webBuildFound
+      ? `  Web app:  ${origin}/`
+      : `  Web app:  no web build found in ${settings.webRoot}; serving the API only`,
+    settings.devRoutes ? `  Outbox:   ${origin}/dev/outbox` : '',
+    `  Database: ${settings.databaseFile}`,
+  ].filter(Boolean);
+  console.log(lines.join('\n'));
+
+  const stop = () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+if (require.main === module) {
+  runService().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}

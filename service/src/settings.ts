@@ -1,0 +1,42 @@
+import path from 'node:path';
+
+export const REPO_ROOT = path.resolve(__dirname, '../..');
+
+export interface ServiceEnvSettings {
+  readonly host: string;
+  readonly port: number;
+  readonly databaseFile: string;
+  readonly webRoot: string;
+  readonly tokenLifetimeSeconds: number | undefined;
+  readonly publicUrl: string | undefined;
+  readonly devRoutes: boolean;
+  readonly rateLimitScale: number;
+}
+
+function integerSetting(env: NodeJS.ProcessEnv, name: string, min: number): number | undefined {
+  const raw = env[name]?.trim();
+  if (!raw) return undefined;
+  if (!/^\d+$/.test(raw) || Number(raw) < min) {
+    throw new Error(`${name} must be a whole number of at least ${min} (got "${raw}").`);
+  }
+  return Number(raw);
+}
+
+/** Settings from the environment, with the defaults a fresh checkout needs. */
+export function readEnvSettings(env: NodeJS.ProcessEnv = process.env): ServiceEnvSettings {
+  const fromRoot = (value: string | undefined, fallback: string) =>
+    path.resolve(REPO_ROOT, value?.trim() || fallback);
+  return {
+    host: env.OMREL_HOST?.trim() || '127.0.0.1',
+    port: integerSetting(env, 'OMREL_PORT', 0) ?? 8787,
+    databaseFile:
+      env.OMREL_DATABASE?.trim() === ':memory:'
+        ? ':memory:'
+        : fromRoot(env.OMREL_DATABASE, '.omrel/omrel-service.sqlite'),
+    webRoot: fromRoot(env.OMREL_WEB_ROOT, 'app/dist'),
+    tokenLifetimeSeconds: integerSetting(env, 'OMREL_TOKEN_LIFETIME_SECONDS', 1),
+    publicUrl: env.OMREL_PUBLIC_URL?.trim() || undefined,
+    devRoutes: env.OMREL_DEV_ROUTES?.trim() !== '0',
+    rateLimitScale: integerSetting(env, 'OMREL_RATE_LIMIT_SCALE', 1) ?? 1,
+  };
+}

@@ -1,0 +1,369 @@
+import { and, desc, eq, isNull, or } from 'drizzle-orm';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { authOf, requireAuth } from '../auth/tokens';
+import { findBook, findVersion } from '../catalog/catalogRoutes';
+import { rangeProblem } from '../catalog/passages';
+import type { ServiceContext } from '../context';
+import { memorizationAttempts, studyPassages, studyReviews } from '../db/schema';
+import { HttpFailure, notFound, ValidationFailure } from '../http/errors';
+import { bodyObject, FieldReader } from '../http/fields';
+import { newId } from '../ids';
+import { DAY_MS, parseIsoDateTime } from '../time';
+import { nextSchedule, REVIEW_RATINGS, statusAfterReview } from './sm2';
+import {
+  attemptJson,
+  type AttemptRow,
+  decodeProgressByType,
+  QUIZ_TYPES,
+  STUDY_STATUSES,
+  studyJson,
+  type StudyRow,
+} from './studyJson';
+
+const MAX_LEVEL = 7;
+const ATTEMPT_HISTORY_LIMIT = 100;
+// Device clocks drift; an attempt a little "in the future" is still believable.
+const FUTURE_TOLERANCE_MS = 5 * 60_000;
+
+function ownPassage(ctx: ServiceContext, request: FastifyRequest): StudyRow {
+  const { id } = request.params as { id: string };
+  const row = ctx.db
+    .select()
+    .from(studyPassages)
+    .where(and(eq(studyPassages.id, id), eq(studyPassages.userId, authOf(request).user.id)))
+    .get();
+  if (!row) throw notFound('Study passage not found.');
+  return row;
+}
+
+function updatePassage(ctx: ServiceContext, id: string, values: Partial<StudyRow>): StudyRow {
+  return ctx.db
+    .update(studyPassages)
+    .set({ ...values, updatedAt: ctx.now() })
+    .where(eq(studyPassages.id, id))
+    .returning()
+    .get()!;
+}
+
+export function studyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const auth = requireAuth(ctx);
+
+  app.get('/study-passages', { preHandler: auth }, async (request) => {
+    const rows = ctx.db
+      .select()
+      .from(studyPassages)
+      .where(eq(studyPassages.userId, authOf(request).user.id))
+      .orderBy(desc(studyPassages.selectedAt), desc(studyPassages.id))
+      .all();
+    return { data: rows.map(studyJson) };
+  });
+
+  app.post('/study-passages', { preHandler: auth }, async (request) => {
+    const { user } = authOf(request);
+    const fields = new FieldReader(bodyObject(request.body));
+    const versionId = fields.text('version_id', 'Bible version', { required: true });
+    const bookId = fields.text('start_book_id', 'Book', { required: true });
+    const startChapter = fields.integer('start_chapter', 'Start chapter', {
+      required: true,
+      min: 1,
+    });
+    const startVerse = fields.integer('start_verse', 'Start verse', { required: true, min: 1 });
+    const endBookId = fields.text('end_book_id', 'End book');
+    const endChapter = fields.integer('end_chapter', 'End chapter', { min: 1 });
+    const endVerse = fields.integer('end_verse', 'End verse', { min: 1 });
+    const title = fields.text('title', 'Title', { trim: true, max: 255 });
+    const status = fields.oneOf('status', 'Status', STUDY_STATUSES) ?? 'selected';
+    const version = findVersion(versionId);
+    const book = findBook(bookId);
+    if (versionId && !version)
+      fields.fail('version_id', 'That Bible version is not in the catalog.');
+    if (bookId && !book) fields.fail('start_book_id', 'That book is not in the catalog.');
+    if (endBookId && bookId && endBookId !== bookId) {
+      fields.fail('end_book_id', 'A passage must stay within one book.');
+    }
+    if (typeof endChapter === 'number' && typeof endVerse !== 'number') {
+      fields.fail('end_verse', 'End verse is required with an end chapter.');
+    }
+    fields.check();
+    const range = {
+      chapter: startChapter!,
+      startVerse: startVerse!,
+      endChapter: endChapter ?? startChapter!,
+      endVerse: endVerse ?? startVerse!,
+    };
+    const problem = rangeProblem(version!, book!, range);
+    if (problem) throw new HttpFailure(422, problem);
+
+    const storedEnd = {
+      endBookId: endBookId || endChapter || endVerse ? book!.id : null,
+      endChapter: endChapter ?? (endVerse ? range.chapter : null),
+      endVerse: endVerse ?? null,
+    };
+    // Saving a passage that is already in the library returns the one there.
+    const existing = ctx.db
+      .select()
+      .from(studyPassages)
+      .where(
+        and(
+          eq(studyPassages.userId, user.id),
+          eq(studyPassages.versionId, version!.id),
+          eq(studyPassages.startBookId, book!.id),
+          eq(studyPassages.startChapter, range.chapter),
+          eq(studyPassages.startVerse, range.startVerse),
+          or(
+            and(isNull(studyPassages.endVerse), eq(studyPassages.startVerse, range.endVerse)),
+            eq(studyPassages.endVerse, range.endVerse),
+          ),
+          or(
+            and(isNull(studyPassages.endChapter), eq(studyPassages.startChapter, range.endChapter)),
+            eq(studyPassages.endChapter, range.endChapter),
+          ),
+        ),
+      )
+      .get();
+    if (existing) return { data: studyJson(existing) };
+
+    const now = ctx.now();
+    const row = ctx.db
+      .insert(studyPassages)
+      .values({
+        id: newId(now),
+        userId: user.id,
+        versionId: version!.id,
+        startBookId: book!.id,
+        startChapter: range.chapter,
+        startVerse: range.startVerse,
+        ...storedEnd,
+        title: title ?? null,
+        status,
+        selectedAt: now,
+        createdAt: now,
+        updatedAt: now,
+      })
+      .returning()
+      .get();
+    return { data: studyJson(row) };
+  });
+
+  app.patch('/study-passages/:id', { preHandler: auth }, async (request) => {
+    const body = bodyObject(request.body);
+    const passage = ownPassage(ctx, request);
+    const fields = new FieldReader(body);
+    const progressKeys = ['quiz_type', 'quiz_level', 'quiz_progress', 'quiz_accuracy'];
+    const hasProgress = progressKeys.some((key) => fields.has(key));
+    if (!fields.has('status') && !fields.has('title') && !hasProgress) {
+      throw new HttpFailure(422, 'Send a status, a title or quiz progress to update.');
+    }
+    const status = fields.oneOf('status', 'Status', STUDY_STATUSES, {
+      required: fields.has('status'),
+    });
+    const title = fields.text('title', 'Title', { trim: true, max: 255 });
+    const quizType = fields.oneOf('quiz_type', 'Quiz type', QUIZ_TYPES, { required: hasProgress });
+    const quizLevel = fields.integer('quiz_level', 'Quiz level', {
+      required: hasProgress,
+      min: 1,
+      max: MAX_LEVEL,
+    });
+    const quizProgress = fields.number('quiz_progress', 'Quiz progress', {
+      required: hasProgress,
+      min: 0,
+      max: 1,
+    });
+    const quizAccuracy = fields.number('quiz_accuracy', 'Quiz accuracy', {
+      required: hasProgress,
+      min: 0,
+      max: 1,
+    });
+    fields.check();
+
+    const now = ctx.now();
+    const changes: Partial<StudyRow> = {};
+    if (fields.has('title')) changes.title = title ?? null;
+    if (status) {
+      changes.status = status;
+      // A newly memorized passage enters the review schedule: first review tomorrow.
+      if (status === 'memorized' && passage.nextReviewAt === null) {
+        changes.nextReviewAt = now + DAY_MS;
+        changes.reviewIntervalDays = 1;
+      }
+    }
+    if (hasProgress) {
+      const byType = decodeProgressByType(passage.quizProgressByType);
+      byType[quizType!] = {
+        level: quizLevel!,
+        progress: quizProgress!,
+        accuracy: quizAccuracy!,
+        completed: quizLevel === MAX_LEVEL && quizProgress! >= 1,
+      };
+      Object.assign(changes, {
+        quizType: quizType!,
+        quizLevel: quizLevel!,
+        quizProgress: quizProgress!,
+        quizAccuracy: quizAccuracy!,
+        quizProgressByType: JSON.stringify(byType),
+        lastPracticedAt: now,
+      });
+    }
+    return { data: studyJson(updatePassage(ctx, passage.id, changes)) };
+  });
+
+  app.post('/study-passages/:id/reviews', { preHandler: auth }, async (request) => {
+    const body = bodyObject(request.body);
+    const passage = ownPassage(ctx, request);
+    const fields = new FieldReader(body);
+    const rating = fields.oneOf('rating', 'Rating', REVIEW_RATINGS, { required: true });
+    const accuracy = fields.number('accuracy', 'Accuracy', { min: 0, max: 1 });
+    fields.check();
+    const now = ctx.now();
+    const schedule = nextSchedule(
+      {
+        repetitions: passage.reviewRepetitions,
+        intervalDays: passage.reviewIntervalDays,
+        easeFactor: passage.reviewEaseFactor,
+      },
+      rating!,
+    );
+    const updated = ctx.sqlite.transaction(() => {
+      ctx.db
+        .insert(studyReviews)
+        .values({
+          id: newId(now),
+          userId: passage.userId,
+          studyPassageId: passage.id,
+          rating: rating!,
+          accuracy: accuracy ?? 0,
+          intervalDays: schedule.intervalDays,
+          easeFactor: schedule.easeFactor,
+          reviewedAt: now,
+        })
+        .run();
+      return updatePassage(ctx, passage.id, {
+        status: statusAfterReview(rating!),
+        nextReviewAt: now + schedule.intervalDays * DAY_MS,
+        reviewIntervalDays: schedule.intervalDays,
+        reviewEaseFactor: schedule.easeFactor,
+        reviewRepetitions: schedule.repetitions,
+        reviewCount: passage.reviewCount + 1,
+        lastPracticedAt: now,
+      });
+    })();
+    return { data: studyJson(updated) };
+  });
+
+  app.get('/study-passages/:id/memorization-attempts', { preHandler: auth }, async (request) => {
+    const passage = ownPassage(ctx, request);
+    const rows = ctx.db
+      .select()
+      .from(memorizationAttempts)
+      .where(eq(memorizationAttempts.studyPassageId, passage.id))
+      .orderBy(desc(memorizationAttempts.attemptedAt), desc(memorizationAttempts.id))
+      .limit(ATTEMPT_HISTORY_LIMIT)
+      .all();
+    return { data: rows.reverse().map(attemptJson) };
+  });
+
+  app.post(
+    '/study-passages/:id/memorization-attempts',
+    { preHandler: auth },
+    async (request, reply) => {
+      const body = bodyObject(request.body);
+      const passage = ownPassage(ctx, request);
+      const fields = new FieldReader(body);
+      const clientAttemptId = fields.text('client_attempt_id', 'Attempt id', {
+        required: true,
+        max: 64,
+      });
+      const quizType = fields.oneOf('quiz_type', 'Quiz type', QUIZ_TYPES, { required: true });
+      const quizLevel = fields.integer('quiz_level', 'Quiz level', {
+        required: true,
+        min: 1,
+        max: MAX_LEVEL,
+      });
+      const correct = fields.integer('correct_count', 'Correct count', { required: true, min: 0 });
+      const incorrect = fields.integer('incorrect_count', 'Incorrect count', {
+        required: true,
+        min: 0,
+      });
+      const total = fields.integer('total_count', 'Total count', { required: true, min: 1 });
+      const attemptedText = fields.text('attempted_at', 'Attempt time', { required: true });
+      const now = ctx.now();
+      let attemptedAt: number | null = null;
+      if (typeof attemptedText === 'string') {
+        attemptedAt = parseIsoDateTime(attemptedText);
+        if (attemptedAt === null)
+          fields.fail('attempted_at', 'Attempt time must be an ISO 8601 date-time.');
+        else if (attemptedAt > now + FUTURE_TOLERANCE_MS) {
+          fields.fail('attempted_at', 'Attempt time must not be in the future.');
+        }
+      }
+      if (
+        typeof correct === 'number' &&
+        typeof incorrect === 'number' &&
+        typeof total === 'number'
+      ) {
+        if (correct + incorrect !== total) {
+          fields.fail('total_count', 'Total count must equal correct plus incorrect answers.');
+        }
+      }
+      fields.check();
+
+      const existing = findAttempt(ctx, passage.userId, clientAttemptId!);
+      if (existing) return answerExisting(existing, passage);
+      const row = {
+        id: newId(now),
+        userId: passage.userId,
+        studyPassageId: passage.id,
+        clientAttemptId: clientAttemptId!,
+        quizType: quizType!,
+        quizLevel: quizLevel!,
+        correctCount: correct!,
+        incorrectCount: incorrect!,
+        totalCount: total!,
+        accuracy: correct! / total!,
+        attemptedAt: attemptedAt!,
+        createdAt: now,
+      };
+      try {
+        ctx.sqlite.transaction(() => {
+          ctx.db.insert(memorizationAttempts).values(row).run();
+          if (passage.lastPracticedAt === null || passage.lastPracticedAt < attemptedAt!) {
+            updatePassage(ctx, passage.id, { lastPracticedAt: attemptedAt! });
+          }
+        })();
+      } catch (error) {
+        // The same attempt sent twice at once: the first one stored wins.
+        const raced = findAttempt(ctx, passage.userId, clientAttemptId!);
+        if (raced) return answerExisting(raced, passage);
+        throw error;
+      }
+      return reply.code(201).send({ data: attemptJson(row) });
+    },
+  );
+}
+
+function findAttempt(
+  ctx: ServiceContext,
+  userId: string,
+  clientAttemptId: string,
+): AttemptRow | undefined {
+  return ctx.db
+    .select()
+    .from(memorizationAttempts)
+    .where(
+      and(
+        eq(memorizationAttempts.userId, userId),
+        eq(memorizationAttempts.clientAttemptId, clientAttemptId),
+      ),
+    )
+    .get();
+}
+
+function answerExisting(existing: AttemptRow, passage: StudyRow) {
+  if (existing.studyPassageId !== passage.id) {
+    throw new ValidationFailure({
+      client_attempt_id: ['This attempt id was already used for another passage.'],
+    });
+  }
+  return { data: attemptJson(existing) };
+}
