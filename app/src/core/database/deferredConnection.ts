@@ -1,0 +1,29 @@
+import type { SqlConnection, SqlResult, SqlValue } from './sqlConnection';
+
+/**
+ * A connection whose engine is loaded on the first statement. The engine module (expo-sqlite)
+ * is then only evaluated where a database is really opened, never by code that merely imports
+ * the registry.
+ */
+export class DeferredConnection implements SqlConnection {
+  private loading: Promise<SqlConnection> | null = null;
+  private closed = false;
+
+  constructor(private readonly load: () => Promise<SqlConnection>) {}
+
+  async execute(sql: string, params: readonly SqlValue[]): Promise<SqlResult> {
+    if (this.closed) throw new Error('The database connection is closed.');
+    this.loading ??= this.load();
+    const connection = await this.loading;
+    return connection.execute(sql, params);
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    const loading = this.loading;
+    this.loading = null;
+    if (!loading) return;
+    const connection = await loading.catch(() => null);
+    await connection?.close();
+  }
+}

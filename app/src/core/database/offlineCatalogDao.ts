@@ -1,0 +1,213 @@
+/**
+ * Reads and writes the cached catalog, the cached passage texts, the study library and the
+ * practice attempts. Holds no state: each operation is one statement or one transaction.
+ */
+import { and, asc, desc, eq } from 'drizzle-orm';
+
+import { validateColumns } from './columnValidation';
+import { type ColumnSet, insertRows, upsertRow, validateUpdate } from './columnWrites';
+import type { QueuedDatabase } from './queuedDatabase';
+import {
+  CachedBibleBook,
+  CachedBiblePassage,
+  CachedBibleVersion,
+  MemorizationAttemptRow,
+  StudyPassage,
+} from './rowRecords';
+import {
+  cachedBibleBooks,
+  cachedBiblePassages,
+  cachedBibleVersions,
+  memorizationAttempts,
+  studyPassages,
+} from './schema';
+
+export type CachedBibleVersionColumns = ColumnSet<typeof cachedBibleVersions>;
+export type CachedBibleBookColumns = ColumnSet<typeof cachedBibleBooks>;
+export type CachedBiblePassageColumns = ColumnSet<typeof cachedBiblePassages>;
+export type StudyPassageColumns = ColumnSet<typeof studyPassages>;
+export type MemorizationAttemptColumns = ColumnSet<typeof memorizationAttempts>;
+
+/** A lookup that expects at most one row found several. */
+export class AmbiguousRowError extends Error {
+  constructor(what: string) {
+    super(`More than one ${what} matches.`);
+    this.name = 'AmbiguousRowError';
+  }
+}
+
+/** How many attempts of a study passage are read back: the most recent ones. */
+export const ATTEMPT_WINDOW = 100;
+
+export class OfflineCatalogDao {
+  constructor(private readonly database: QueuedDatabase) {}
+
+  private get db() {
+    return this.database.drizzle;
+  }
+
+  /** Cached versions by language, then abbreviation. */
+  async bibleVersions(): Promise<CachedBibleVersion[]> {
+    const rows = await this.db
+      .select()
+      .from(cachedBibleVersions)
+      .orderBy(asc(cachedBibleVersions.language), asc(cachedBibleVersions.abbreviation));
+    return rows.map((row) => new CachedBibleVersion(row));
+  }
+
+  /** Cached books in canonical order. */
+  async bibleBooks(): Promise<CachedBibleBook[]> {
+    const rows = await this.db
+      .select()
+      .from(cachedBibleBooks)
+      .orderBy(asc(cachedBibleBooks.canonicalOrder));
+    return rows.map((row) => new CachedBibleBook(row));
+  }
+
+  /**
+   * Replaces the cached catalog in one transaction: readers see the old catalog or the new one,
+   * and a failing row (a repeated id, a broken length rule) leaves the old one in place.
+   */
+  async replaceCatalog(
+    versions: readonly CachedBibleVersionColumns[],
+    books: readonly CachedBibleBookColumns[],
+  ): Promise<void> {
+    for (const version of versions) validateColumns(cachedBibleVersions, version, 'insert');
+    for (const book of books) validateColumns(cachedBibleBooks, book, 'insert');
+    await this.database.transaction(async (tx) => {
+      await tx.delete(cachedBibleBooks);
+      await tx.delete(cachedBibleVersions);
+      await insertRows(tx, cachedBibleVersions, versions);
+      await insertRows(tx, cachedBibleBooks, books);
+    });
+  }
+
+  /** Cached texts of one version, most recently fetched first. */
+  async passagesForVersion(versionId: string): Promise<CachedBiblePassage[]> {
+    const rows = await this.db
+      .select()
+      .from(cachedBiblePassages)
+      .where(eq(cachedBiblePassages.versionId, versionId))
+      .orderBy(desc(cachedBiblePassages.fetchedAt));
+    return rows.map((row) => new CachedBiblePassage(row));
+  }
+
+  /** The cached text of that version and canonical reference, or null. */
+  async passage(canonicalReference: string, versionId: string): Promise<CachedBiblePassage | null> {
+    const rows = await this.db
+      .select()
+      .from(cachedBiblePassages)
+      .where(
+        and(
+          eq(cachedBiblePassages.versionId, versionId),
+          eq(cachedBiblePassages.canonicalReference, canonicalReference),
+        ),
+      )
+      .limit(2);
+    return single(rows, 'cached passage', (row) => new CachedBiblePassage(row));
+  }
+
+  /** Saves a fetched text whole (insert-or-update on `id`). */
+  cachePassage(columns: CachedBiblePassageColumns): Promise<void> {
+    return upsertRow(this.db, cachedBiblePassages, cachedBiblePassages.id, columns);
+  }
+
+  /** The user's study library, most recently selected first. */
+  async studyPassagesForUser(userId: string): Promise<StudyPassage[]> {
+    const rows = await this.db
+      .select()
+      .from(studyPassages)
+      .where(eq(studyPassages.userId, userId))
+      .orderBy(desc(studyPassages.selectedAt));
+    return rows.map((row) => new StudyPassage(row));
+  }
+
+  async studyPassageById(id: string): Promise<StudyPassage | null> {
+    const rows = await this.db
+      .select()
+      .from(studyPassages)
+      .where(eq(studyPassages.id, id))
+      .limit(2);
+    return single(rows, 'study passage', (row) => new StudyPassage(row));
+  }
+
+  /** Saves a study passage whole (insert-or-update on `id`). */
+  saveStudyPassage(columns: StudyPassageColumns): Promise<void> {
+    return upsertRow(this.db, studyPassages, studyPassages.id, columns);
+  }
+
+  /** Sets the status; returns the number of rows changed. */
+  updateStudyStatus(id: string, status: string): Promise<number> {
+    return this.updateStudy(id, { status });
+  }
+
+  /** Writes the quiz columns and stamps both study instants with `practicedAt`. */
+  updateStudyProgress(
+    id: string,
+    practicedAt: Date,
+    quizType: string | null,
+    quizLevel: number,
+    quizProgress: number,
+    quizAccuracy: number,
+    quizProgressByType: string | null,
+  ): Promise<number> {
+    return this.updateStudy(id, {
+      quizType,
+      quizLevel,
+      quizProgress,
+      quizAccuracy,
+      quizProgressByType,
+      latestStudiedAt: practicedAt,
+      lastPracticedAt: practicedAt,
+    });
+  }
+
+  updateReviewSchedule(
+    id: string,
+    status: string,
+    nextReviewAt: Date | null,
+    reviewIntervalDays: number,
+    reviewEaseFactor: number,
+    reviewCount: number,
+  ): Promise<number> {
+    return this.updateStudy(id, {
+      status,
+      nextReviewAt,
+      reviewIntervalDays,
+      reviewEaseFactor,
+      reviewCount,
+    });
+  }
+
+  /** Saves an attempt whole (insert-or-update on `client_attempt_id`). */
+  saveMemorizationAttempt(columns: MemorizationAttemptColumns): Promise<void> {
+    return upsertRow(this.db, memorizationAttempts, memorizationAttempts.clientAttemptId, columns);
+  }
+
+  /** The 100 most recent attempts of a study passage, oldest first. */
+  async memorizationAttemptsForStudy(studyPassageId: string): Promise<MemorizationAttemptRow[]> {
+    const rows = await this.db
+      .select()
+      .from(memorizationAttempts)
+      .where(eq(memorizationAttempts.studyPassageId, studyPassageId))
+      .orderBy(desc(memorizationAttempts.attemptedAt))
+      .limit(ATTEMPT_WINDOW);
+    return rows.reverse().map((row) => new MemorizationAttemptRow(row));
+  }
+
+  private async updateStudy(id: string, columns: Partial<StudyPassageColumns>): Promise<number> {
+    validateUpdate(studyPassages, columns);
+    const changed = await this.db
+      .update(studyPassages)
+      .set(columns)
+      .where(eq(studyPassages.id, id))
+      .returning({ id: studyPassages.id });
+    return changed.length;
+  }
+}
+
+function single<R, T>(rows: readonly R[], what: string, toRecord: (row: R) => T): T | null {
+  if (rows.length > 1) throw new AmbiguousRowError(what);
+  const row = rows[0];
+  return row === undefined ? null : toRecord(row);
+}

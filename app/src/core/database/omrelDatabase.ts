@@ -1,0 +1,55 @@
+/**
+ * The client's offline database: the cached catalog and passage texts, the study library,
+ * practice attempts, the queue of unsent study changes and the sync bookkeeping.
+ *
+ * Construction opens nothing; the first statement opens the file, creates or upgrades the schema
+ * to `SCHEMA_VERSION` and switches foreign keys on.
+ */
+import { OfflineCatalogDao } from './offlineCatalogDao';
+import { QueuedDatabase } from './queuedDatabase';
+import {
+  cachedBibleBooks,
+  cachedBiblePassages,
+  cachedBibleVersions,
+  memorizationAttempts,
+  pendingSyncActions,
+  SCHEMA_VERSION,
+  studyPassages,
+  syncMetadataEntries,
+} from './schema';
+import { prepareSchema } from './schemaMigrations';
+import type { SqlConnection } from './sqlConnection';
+import { SyncQueueDao } from './syncQueueDao';
+
+export class OmrelDatabase extends QueuedDatabase {
+  static readonly schemaVersion = SCHEMA_VERSION;
+
+  readonly cachedBibleVersions = cachedBibleVersions;
+  readonly cachedBibleBooks = cachedBibleBooks;
+  readonly cachedBiblePassages = cachedBiblePassages;
+  readonly studyPassages = studyPassages;
+  readonly memorizationAttempts = memorizationAttempts;
+  readonly pendingSyncActions = pendingSyncActions;
+  readonly syncMetadataEntries = syncMetadataEntries;
+
+  private catalogDao: OfflineCatalogDao | null = null;
+  private queueDao: SyncQueueDao | null = null;
+
+  constructor(connection: SqlConnection) {
+    super(connection, prepareSchema);
+  }
+
+  get schemaVersion(): number {
+    return SCHEMA_VERSION;
+  }
+
+  get offlineCatalogDao(): OfflineCatalogDao {
+    this.catalogDao ??= new OfflineCatalogDao(this);
+    return this.catalogDao;
+  }
+
+  get syncQueueDao(): SyncQueueDao {
+    this.queueDao ??= new SyncQueueDao(this);
+    return this.queueDao;
+  }
+}

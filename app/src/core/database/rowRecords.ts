@@ -1,0 +1,158 @@
+/**
+ * Row records: immutable values with one field per column, in column order, named in lower camel
+ * case. NULL reads as `null`, booleans as `boolean`, instants as `Date`.
+ */
+import { getTableColumns, type InferSelectModel } from 'drizzle-orm';
+import type { SQLiteColumn, SQLiteTable } from 'drizzle-orm/sqlite-core';
+
+import {
+  cachedBibleBooks,
+  cachedBiblePassages,
+  cachedBibleVersions,
+  memorizationAttempts,
+  type OmrelTable,
+  pendingSyncActions,
+  studyPassages,
+  syncMetadataEntries,
+} from './schema';
+
+export interface RowRecordMethods<F> {
+  /** A copy with the given fields replaced; a field left out (or `undefined`) is kept. */
+  copyWith(changes: Partial<F>): this;
+  /** True when every field is equal (instants by their time). */
+  equals(other: unknown): boolean;
+  /** Field names as keys; instants as ISO-8601 text in UTC. */
+  toJson(): Record<string, unknown>;
+}
+
+type RowRecordClass<F> = {
+  new (fields: F): Readonly<F> & RowRecordMethods<F>;
+  readonly fieldNames: readonly string[];
+  /** The fields of a `toJson` output. */
+  fieldsFromJson(json: Record<string, unknown>): F;
+};
+
+/** One record class per table; the field list and the instant fields come from the table. */
+function rowRecordClass<F extends object>(table: OmrelTable): RowRecordClass<F> {
+  const columns = Object.entries<SQLiteColumn>(getTableColumns(table as SQLiteTable));
+  const fieldNames = columns.map(([key]) => key);
+  const instantFields = new Set(
+    columns.filter(([, column]) => column.columnType === 'SQLiteTimestamp').map(([key]) => key),
+  );
+
+  class RowRecord {
+    static readonly fieldNames = fieldNames;
+
+    constructor(fields: F) {
+      const source = fields as Record<string, unknown>;
+      const target = this as unknown as Record<string, unknown>;
+      for (const name of fieldNames) target[name] = source[name] ?? null;
+      Object.freeze(this);
+    }
+
+    copyWith(changes: Partial<F>): this {
+      const merged: Record<string, unknown> = { ...(this as unknown as Record<string, unknown>) };
+      for (const [name, value] of Object.entries(changes)) {
+        if (value !== undefined) merged[name] = value;
+      }
+      const Self = this.constructor as new (fields: F) => this;
+      return new Self(merged as F);
+    }
+
+    equals(other: unknown): boolean {
+      if (!(other instanceof RowRecord) || other.constructor !== this.constructor) return false;
+      const mine = this as unknown as Record<string, unknown>;
+      const theirs = other as unknown as Record<string, unknown>;
+      return fieldNames.every((name) => {
+        const a = mine[name];
+        const b = theirs[name];
+        return a instanceof Date && b instanceof Date ? a.getTime() === b.getTime() : a === b;
+      });
+    }
+
+    toJson(): Record<string, unknown> {
+      const json: Record<string, unknown> = {};
+      for (const name of fieldNames) {
+        const value = (this as unknown as Record<string, unknown>)[name];
+        json[name] = value instanceof Date ? value.toISOString() : value;
+      }
+      return json;
+    }
+
+    static fieldsFromJson(json: Record<string, unknown>): F {
+      const fields: Record<string, unknown> = {};
+      for (const name of fieldNames) {
+        const value = json[name] ?? null;
+        fields[name] =
+          instantFields.has(name) && typeof value === 'string' ? new Date(value) : value;
+      }
+      return fields as F;
+    }
+  }
+  return RowRecord as unknown as RowRecordClass<F>;
+}
+
+export type CachedBibleVersionFields = InferSelectModel<typeof cachedBibleVersions>;
+export type CachedBibleBookFields = InferSelectModel<typeof cachedBibleBooks>;
+export type CachedBiblePassageFields = InferSelectModel<typeof cachedBiblePassages>;
+export type StudyPassageFields = InferSelectModel<typeof studyPassages>;
+export type MemorizationAttemptRowFields = InferSelectModel<typeof memorizationAttempts>;
+export type PendingSyncActionFields = InferSelectModel<typeof pendingSyncActions>;
+export type SyncMetadataEntryFields = InferSelectModel<typeof syncMetadataEntries>;
+
+/** One version of the last catalog received. */
+export class CachedBibleVersion extends rowRecordClass<CachedBibleVersionFields>(
+  cachedBibleVersions,
+) {
+  static fromJson(json: Record<string, unknown>): CachedBibleVersion {
+    return new CachedBibleVersion(CachedBibleVersion.fieldsFromJson(json));
+  }
+}
+
+/** One book of the canon in the last catalog received. */
+export class CachedBibleBook extends rowRecordClass<CachedBibleBookFields>(cachedBibleBooks) {
+  static fromJson(json: Record<string, unknown>): CachedBibleBook {
+    return new CachedBibleBook(CachedBibleBook.fieldsFromJson(json));
+  }
+}
+
+/** A passage text kept for offline reading. */
+export class CachedBiblePassage extends rowRecordClass<CachedBiblePassageFields>(
+  cachedBiblePassages,
+) {
+  static fromJson(json: Record<string, unknown>): CachedBiblePassage {
+    return new CachedBiblePassage(CachedBiblePassage.fieldsFromJson(json));
+  }
+}
+
+/** One passage of a user's study library. */
+export class StudyPassage extends rowRecordClass<StudyPassageFields>(studyPassages) {
+  static fromJson(json: Record<string, unknown>): StudyPassage {
+    return new StudyPassage(StudyPassage.fieldsFromJson(json));
+  }
+}
+
+/** One finished practice attempt. */
+export class MemorizationAttemptRow extends rowRecordClass<MemorizationAttemptRowFields>(
+  memorizationAttempts,
+) {
+  static fromJson(json: Record<string, unknown>): MemorizationAttemptRow {
+    return new MemorizationAttemptRow(MemorizationAttemptRow.fieldsFromJson(json));
+  }
+}
+
+/** A study change still waiting to reach the service. */
+export class PendingSyncAction extends rowRecordClass<PendingSyncActionFields>(pendingSyncActions) {
+  static fromJson(json: Record<string, unknown>): PendingSyncAction {
+    return new PendingSyncAction(PendingSyncAction.fieldsFromJson(json));
+  }
+}
+
+/** One key of the sync bookkeeping. */
+export class SyncMetadataEntry extends rowRecordClass<SyncMetadataEntryFields>(
+  syncMetadataEntries,
+) {
+  static fromJson(json: Record<string, unknown>): SyncMetadataEntry {
+    return new SyncMetadataEntry(SyncMetadataEntry.fieldsFromJson(json));
+  }
+}

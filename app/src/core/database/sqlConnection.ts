@@ -1,0 +1,37 @@
+/**
+ * The seam between the database layer and a SQLite engine: better-sqlite3 in Node, expo-sqlite's
+ * asynchronous API on the device and in the browser. A connection runs one statement at a time;
+ * ordering and exclusivity are the database's job (`SerialQueue`).
+ */
+
+export type SqlValue = string | number | null | Uint8Array;
+
+/** One statement's outcome. `rows` are value arrays in the statement's column order. */
+export interface SqlResult {
+  readonly rows: SqlValue[][];
+  readonly changes: number;
+  readonly lastInsertRowId: number;
+}
+
+export interface SqlConnection {
+  /** Runs one statement; the first call opens the file. */
+  execute(sql: string, params: readonly SqlValue[]): Promise<SqlResult>;
+  /** Closes the file if it was opened. Further statements fail. */
+  close(): Promise<void>;
+}
+
+/**
+ * Runs jobs one after another in the order they were handed in. A job starts only when the
+ * previous one has settled, so a transaction that is a single job cannot interleave with any
+ * other statement.
+ */
+export class SerialQueue {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  run<T>(job: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(job);
+    // The next job waits for this one whether it succeeds or not.
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+}
