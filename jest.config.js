@@ -1,8 +1,8 @@
 // One jest run, three projects: app logic in Node, app screens under jest-expo, and the local service.
 const nodeTransform = {
   transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
-  // cookie@2 (pulled in by fastify's inject) ships ESM only.
-  transformIgnorePatterns: ['/node_modules/(?!(cookie)/)'],
+  // cookie@2 (pulled in by fastify's inject) and content-disposition@3 (by @fastify/static) ship ESM only.
+  transformIgnorePatterns: ['/node_modules/(?!(cookie|content-disposition)/)'],
 };
 
 module.exports = {
