@@ -95,7 +95,7 @@ export function journey(
       throw error;
     } finally {
       await browser?.close().catch(() => undefined);
-      await service?.stop();
+      await service?.dispose();
     }
   });
 }
