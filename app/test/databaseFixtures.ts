@@ -10,9 +10,9 @@ import type {
 } from '#/core/database/offlineCatalogDao';
 import type { PendingSyncActionColumns } from '#/core/database/syncQueueDao';
 
-/** A 26-character id that starts with `seed` (padded with "0", cut to 26). */
+/** A 26-character id that starts with `seed` (padded with "_", cut to 26). */
 export function id26(seed: string | number): string {
-  return String(seed).padEnd(26, '0').slice(0, 26);
+  return String(seed).padEnd(26, '_').slice(0, 26);
 }
 
 export const USER_A = id26('usera');

@@ -1,0 +1,261 @@
+import { FixedClock } from '#/core/platform/clock';
+import { createInMemoryPlatform, installPlatform } from '#/core/platform/platformServices';
+
+import {
+  attemptColumns,
+  bookColumns,
+  id26,
+  passageColumns,
+  studyColumns,
+  USER_A,
+  USER_B,
+  VERSION_KJV,
+  versionColumns,
+} from '../../../test/databaseFixtures';
+import { openInMemoryDatabase } from './betterSqliteConnection';
+import { AmbiguousRowError, type OfflineCatalogDao } from './offlineCatalogDao';
+import type { OmrelDatabase } from './omrelDatabase';
+import { StudyPassage } from './rowRecords';
+
+const clock = FixedClock.at('2026-03-01T12:00:00Z');
+let database: OmrelDatabase;
+let dao: OfflineCatalogDao;
+
+beforeEach(async () => {
+  clock.set('2026-03-01T12:00:00Z');
+  installPlatform(await createInMemoryPlatform({ clock }));
+  database = openInMemoryDatabase();
+  dao = database.offlineCatalogDao;
+});
+
+afterEach(() => database.close());
+
+const at = (iso: string) => new Date(iso);
+
+describe('catalog', () => {
+  it('lists versions by language, then abbreviation, and books in canonical order', async () => {
+    await dao.replaceCatalog(
+      [
+        versionColumns({ id: id26('rvr'), abbreviation: 'RVR', language: 'es' }),
+        versionColumns({ id: id26('web'), abbreviation: 'WEB', language: 'en' }),
+        versionColumns({ id: id26('kjv'), abbreviation: 'KJV', language: 'en' }),
+      ],
+      [
+        bookColumns({ id: id26('john'), canonicalOrder: 43 }),
+        bookColumns({ id: id26('gen'), canonicalOrder: 1, usfmCode: 'GEN' }),
+      ],
+    );
+    expect((await dao.bibleVersions()).map((v) => v.abbreviation)).toEqual(['KJV', 'WEB', 'RVR']);
+    expect((await dao.bibleBooks()).map((b) => b.canonicalOrder)).toEqual([1, 43]);
+  });
+
+  it('replaces the whole catalog, in the given order, however long it is', async () => {
+    await dao.replaceCatalog([versionColumns({ id: id26('old') })], [bookColumns()]);
+    const books = Array.from({ length: 66 }, (_, i) =>
+      bookColumns({ id: id26(`b${i}`), canonicalOrder: i + 1 }),
+    );
+    await dao.replaceCatalog([versionColumns({ id: id26('new') })], books);
+    expect((await dao.bibleVersions()).map((v) => v.id)).toEqual([id26('new')]);
+    const stored = await dao.bibleBooks();
+    expect(stored).toHaveLength(66);
+    expect(stored[65]!.id).toBe(id26('b65'));
+    expect(stored[0]!.cachedAt).toEqual(clock.now());
+
+    await dao.replaceCatalog([], []);
+    expect(await dao.bibleVersions()).toEqual([]);
+    expect(await dao.bibleBooks()).toEqual([]);
+  });
+
+  it.each([
+    ['a repeated book id', [versionColumns()], [bookColumns(), bookColumns()]],
+    ['a repeated version id', [versionColumns(), versionColumns()], []],
+    ['a book with a two-letter USFM code', [versionColumns()], [bookColumns({ usfmCode: 'JN' })]],
+  ])('keeps the previous catalog when %s fails the replacement', async (_case, versions, books) => {
+    await dao.replaceCatalog(
+      [versionColumns({ id: id26('old') })],
+      [bookColumns({ id: id26('oldbook') })],
+    );
+    const seen: string[] = [];
+    database.onTablesChanged(['cached_bible_versions', 'cached_bible_books'], () => seen.push('x'));
+    await expect(dao.replaceCatalog(versions, books)).rejects.toThrow();
+    expect((await dao.bibleVersions()).map((v) => v.id)).toEqual([id26('old')]);
+    expect((await dao.bibleBooks()).map((b) => b.id)).toEqual([id26('oldbook')]);
+    expect(seen).toEqual([]);
+  });
+});
+
+describe('cached passages', () => {
+  it('lists a version’s texts newest first and finds one by reference and version', async () => {
+    await dao.cachePassage(
+      passageColumns({ id: id26('p1'), fetchedAt: at('2026-01-01T00:00:00Z') }),
+    );
+    await dao.cachePassage(
+      passageColumns({
+        id: id26('p2'),
+        canonicalReference: 'JHN.3.17',
+        fetchedAt: at('2026-02-01T00:00:00Z'),
+      }),
+    );
+    await dao.cachePassage(passageColumns({ id: id26('p3'), versionId: id26('other') }));
+    expect((await dao.passagesForVersion(VERSION_KJV)).map((p) => p.id)).toEqual([
+      id26('p2'),
+      id26('p1'),
+    ]);
+    expect((await dao.passage('JHN.3.17', VERSION_KJV))?.id).toBe(id26('p2'));
+    expect(await dao.passage('JHN.3.18', VERSION_KJV)).toBeNull();
+  });
+
+  it('updates a cached text in place, keeping when it was first stored', async () => {
+    await dao.cachePassage(passageColumns());
+    clock.advanceMillis(60_000);
+    await dao.cachePassage(
+      passageColumns({ content: 'New text', fetchedAt: at('2026-03-01T12:01:00Z') }),
+    );
+    const [stored] = await dao.passagesForVersion(VERSION_KJV);
+    expect(stored).toMatchObject({
+      content: 'New text',
+      fetchedAt: at('2026-03-01T12:01:00Z'),
+      lastAccessedAt: at('2026-03-01T12:00:00Z'),
+    });
+  });
+
+  it('fails a single-row lookup that finds two rows', async () => {
+    await dao.cachePassage(passageColumns({ id: id26('p1') }));
+    await dao.cachePassage(passageColumns({ id: id26('p2') }));
+    await expect(dao.passage('JHN.3.16', VERSION_KJV)).rejects.toBeInstanceOf(AmbiguousRowError);
+  });
+});
+
+describe('study passages', () => {
+  it('lists one user’s passages, most recently selected first', async () => {
+    await dao.saveStudyPassage(
+      studyColumns({ id: id26('s1'), selectedAt: at('2026-01-01T00:00:00Z') }),
+    );
+    await dao.saveStudyPassage(
+      studyColumns({ id: id26('s2'), selectedAt: at('2026-02-01T00:00:00Z') }),
+    );
+    await dao.saveStudyPassage(studyColumns({ id: id26('s3'), userId: USER_B }));
+    expect((await dao.studyPassagesForUser(USER_A)).map((s) => s.id)).toEqual([
+      id26('s2'),
+      id26('s1'),
+    ]);
+    expect(await dao.studyPassagesForUser(id26('nobody'))).toEqual([]);
+  });
+
+  it('saves over an existing row, leaving absent columns and cached_at as they were', async () => {
+    await dao.saveStudyPassage(studyColumns({ quizLevel: 4 }));
+    await dao.updateStudyProgress(
+      id26('study'),
+      at('2026-03-01T12:00:30Z'),
+      'fill_blank',
+      4,
+      0.5,
+      0.5,
+      '{}',
+    );
+    clock.advanceMillis(3_600_000);
+    await dao.saveStudyPassage(studyColumns({ status: 'memorizing', title: null }));
+
+    const stored = await dao.studyPassageById(id26('study'));
+    expect(stored).toMatchObject({
+      status: 'memorizing',
+      title: null,
+      quizLevel: 4,
+      quizType: 'fill_blank',
+      latestStudiedAt: at('2026-03-01T12:00:30Z'),
+      cachedAt: at('2026-03-01T12:00:00Z'),
+    });
+  });
+
+  it('updates only the named columns, by id, and reports how many rows changed', async () => {
+    await dao.saveStudyPassage(studyColumns());
+    const before = (await dao.studyPassageById(id26('study')))!;
+    const practicedAt = at('2026-03-02T08:15:42.700Z');
+
+    expect(await dao.updateStudyStatus(id26('study'), 'memorizing')).toBe(1);
+    expect(await dao.updateStudyStatus(id26('missing'), 'memorizing')).toBe(0);
+    await dao.updateStudyProgress(id26('study'), practicedAt, null, 3, 0.5, 0.25, null);
+    await dao.updateReviewSchedule(
+      id26('study'),
+      'reviewing',
+      at('2026-03-06T00:00:00Z'),
+      4,
+      2.5,
+      0,
+    );
+
+    const after = (await dao.studyPassageById(id26('study')))!;
+    expect(after).toEqual(
+      before.copyWith({
+        status: 'reviewing',
+        quizType: null,
+        quizLevel: 3,
+        quizProgress: 0.5,
+        quizAccuracy: 0.25,
+        quizProgressByType: null,
+        latestStudiedAt: at('2026-03-02T08:15:42Z'),
+        lastPracticedAt: at('2026-03-02T08:15:42Z'),
+        nextReviewAt: at('2026-03-06T00:00:00Z'),
+        reviewIntervalDays: 4,
+      }),
+    );
+    await dao.updateReviewSchedule(id26('study'), 'reviewing', null, 1, 2.5, 0);
+    expect((await dao.studyPassageById(id26('study')))!.nextReviewAt).toBeNull();
+  });
+});
+
+describe('memorization attempts', () => {
+  it('returns the 100 most recent attempts, oldest first', async () => {
+    for (let n = 1; n <= 150; n++) {
+      await dao.saveMemorizationAttempt(
+        attemptColumns({
+          clientAttemptId: `attempt-${n}`,
+          attemptedAt: new Date(Date.parse('2026-01-01T00:00:00Z') + n * 60_000),
+        }),
+      );
+    }
+    await dao.saveMemorizationAttempt(
+      attemptColumns({ clientAttemptId: 'elsewhere', studyPassageId: id26('other') }),
+    );
+    const attempts = await dao.memorizationAttemptsForStudy(id26('study'));
+    expect(attempts.map((a) => a.clientAttemptId)).toEqual(
+      Array.from({ length: 100 }, (_, i) => `attempt-${i + 51}`),
+    );
+    expect(await dao.memorizationAttemptsForStudy(id26('none'))).toEqual([]);
+  });
+
+  it('saves an attempt again once the service confirms it', async () => {
+    await dao.saveMemorizationAttempt(attemptColumns());
+    await dao.saveMemorizationAttempt(attemptColumns({ serverId: 'srv-1', isSynced: true }));
+    const [attempt] = await dao.memorizationAttemptsForStudy(id26('study'));
+    expect(attempt).toMatchObject({ serverId: 'srv-1', isSynced: true, accuracy: 0.75 });
+  });
+});
+
+describe('row records', () => {
+  it('are frozen values with field equality, copyWith and a JSON form', async () => {
+    await dao.saveStudyPassage(studyColumns());
+    const row = (await dao.studyPassageById(id26('study')))!;
+    expect(Object.isFrozen(row)).toBe(true);
+    expect(Object.keys(row)[0]).toBe('id');
+    expect(Object.keys(row).at(-1)).toBe('cachedAt');
+
+    const again = (await dao.studyPassageById(id26('study')))!;
+    expect(row.equals(again)).toBe(true);
+    const changed = row.copyWith({ title: null, quizLevel: 2 });
+    expect(changed).toBeInstanceOf(StudyPassage);
+    expect(changed.title).toBeNull();
+    expect(changed.quizLevel).toBe(2);
+    expect(changed.userId).toBe(row.userId);
+    expect(row.title).toBe('God so loved');
+    expect(row.equals(changed)).toBe(false);
+
+    const json = row.toJson();
+    expect(json.selectedAt).toBe('2026-03-01T09:00:00.000Z');
+    expect(
+      StudyPassage.fromJson(JSON.parse(JSON.stringify(json)) as Record<string, unknown>).equals(
+        row,
+      ),
+    ).toBe(true);
+  });
+});
