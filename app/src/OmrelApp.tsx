@@ -7,6 +7,9 @@ import { ApiConfig } from '#/core/config/apiConfig';
 import { ApiClient } from '#/core/network/apiClient';
 import {
   accessibilityControllerProvider,
+  authSessionControllerProvider,
+  bibleCatalogGatewayProvider,
+  deviceSessionGatewayProvider,
   themeControllerProvider,
 } from '#/core/state/omrelProviders';
 import { ProviderScope, useWatch } from '#/core/state/providerHooks';
@@ -15,6 +18,18 @@ import type { AuthSession, SecureAuthSessionStore } from '#/core/storage/authSes
 import { OmrelTheme, type OmrelThemeData, withHighContrast } from '#/core/theme/omrelTheme';
 import type { OmrelThemeController } from '#/core/theme/omrelThemeController';
 import { withScaledType } from '#/core/theme/textScale';
+import { EmailVerificationService } from '#/features/auth/data/emailVerificationService';
+import { LoginService } from '#/features/auth/data/loginService';
+import { LogoutService } from '#/features/auth/data/logoutService';
+import { PasswordRecoveryService } from '#/features/auth/data/passwordRecoveryService';
+import { RegistrationService } from '#/features/auth/data/registrationService';
+import { AuthSessionController } from '#/features/auth/domain/authSessionController';
+import type { BibleCatalogGateway } from '#/features/bible_catalog/data/bibleCatalogGateway';
+import { BibleCatalogService } from '#/features/bible_catalog/data/bibleCatalogService';
+import {
+  type DeviceSessionGateway,
+  DeviceSessionService,
+} from '#/features/device_sessions/data/deviceSessionService';
 
 export const REQUEST_TIMEOUT_MS = 20_000;
 
@@ -36,6 +51,9 @@ export interface OmrelAppProps {
 export class OmrelAppState {
   readonly themeController: OmrelThemeController;
   readonly apiClient: ApiClient;
+  readonly sessionController: AuthSessionController;
+  readonly deviceSessionGateway: DeviceSessionGateway;
+  readonly bibleCatalogGateway: BibleCatalogGateway;
   readonly container: ProviderContainer;
 
   constructor(props: OmrelAppProps) {
@@ -43,15 +61,37 @@ export class OmrelAppState {
     // An unusable configured address is a start-up error: nothing catches it.
     const config = props.apiConfig ?? ApiConfig.fromBuild();
     this.apiClient = new ApiClient({ baseUri: config.baseUri, timeoutMs: REQUEST_TIMEOUT_MS });
+    const { apiClient } = this;
+    const { sessionStore } = props;
+    this.sessionController = new AuthSessionController({
+      registrationService: new RegistrationService(apiClient, sessionStore),
+      loginService: new LoginService(apiClient, sessionStore),
+      logoutService: new LogoutService(apiClient, sessionStore),
+      passwordRecoveryService: new PasswordRecoveryService(apiClient),
+      emailVerificationService: new EmailVerificationService(apiClient),
+      sessionStore,
+      initialSession: props.initialSession,
+    });
+    // Any authenticated call answered 401 ends the session before the caller sees the error.
+    apiClient.onUnauthorized = () => this.sessionController.expireCurrentSession();
+    this.deviceSessionGateway = new DeviceSessionService(apiClient);
+    this.bibleCatalogGateway = new BibleCatalogService(apiClient);
     this.container = new ProviderContainer({ overrides: this.rootValues() });
   }
 
   private rootValues(): ProviderOverride[] {
-    return [themeControllerProvider.overrideWithValue(this.themeController)];
+    return [
+      themeControllerProvider.overrideWithValue(this.themeController),
+      authSessionControllerProvider.overrideWithValue(this.sessionController),
+      deviceSessionGatewayProvider.overrideWithValue(this.deviceSessionGateway),
+      bibleCatalogGatewayProvider.overrideWithValue(this.bibleCatalogGateway),
+    ];
   }
 
+  /** Tears down in order: the registry's values, the session controller, then the API client. */
   dispose(): void {
     this.container.dispose();
+    this.sessionController.dispose();
     this.apiClient.close();
   }
 }
