@@ -1,4 +1,4 @@
-import { desc } from 'drizzle-orm';
+import { desc, sql } from 'drizzle-orm';
 
 import type { OmrelDb } from '../db/database';
 import { outboxMails } from '../db/schema';
@@ -55,19 +55,22 @@ export class Mailer {
 
   /** Newest first. */
   list(): OutboxMail[] {
-    return this.db
-      .select()
-      .from(outboxMails)
-      .orderBy(desc(outboxMails.createdAt), desc(outboxMails.id))
-      .all()
-      .map((row) => ({
-        id: row.id,
-        to: row.recipient,
-        subject: row.subject,
-        kind: row.kind,
-        body: row.body,
-        link: row.link,
-        created_at: isoTime(row.createdAt),
-      }));
+    return (
+      this.db
+        .select()
+        .from(outboxMails)
+        // Insertion order: several mails can share one clock instant.
+        .orderBy(desc(sql`rowid`))
+        .all()
+        .map((row) => ({
+          id: row.id,
+          to: row.recipient,
+          subject: row.subject,
+          kind: row.kind,
+          body: row.body,
+          link: row.link,
+          created_at: isoTime(row.createdAt),
+        }))
+    );
   }
 }
