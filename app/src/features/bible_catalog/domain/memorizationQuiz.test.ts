@@ -22,6 +22,7 @@ import {
   modeProgressFromValue,
   nextIncompleteType,
   normalizeRecallText,
+  sameRecallText,
   splitPassageWords,
   typeFromKey,
   typeKey,
@@ -192,6 +193,57 @@ describe('normalizeRecallText', () => {
   });
 });
 
+describe('sameRecallText', () => {
+  // Every BMP character inside a word, at a word edge and alone must compare exactly as the two
+  // normalized texts do; this pins the shortcut to the engine's own lower-casing.
+  it('agrees with comparing normalized texts for every BMP character', () => {
+    const disagreements: string[] = [];
+    for (let code = 0; code <= 0xffff; code++) {
+      const ch = String.fromCharCode(code);
+      for (const [a, b] of [
+        [`Lo${ch}rd`, 'lord'],
+        [`Lo${ch}rd`, 'lo rd'],
+        [`${ch}Amen`, 'amen'],
+        [ch, ''],
+        [ch, 'k'],
+      ] as const) {
+        if (sameRecallText(a, b) !== (normalizeRecallText(a) === normalizeRecallText(b))) {
+          disagreements.push(`U+${code.toString(16).padStart(4, '0')} in ${a}`);
+        }
+      }
+    }
+    expect(disagreements).toEqual([]);
+  });
+
+  it('agrees with comparing normalized texts on arbitrary strings', () => {
+    const piece = fc.constantFrom(
+      'a',
+      'B',
+      'z9',
+      ' ',
+      '-',
+      "'",
+      '’',
+      '‘',
+      '—',
+      'É',
+      '\u212a',
+      'İ',
+      '\n',
+    );
+    const text = fc.oneof(
+      fc.array(piece, { maxLength: 8 }).map((p) => p.join('')),
+      fc.string(),
+    );
+    fc.assert(
+      fc.property(text, text, (a, b) => {
+        expect(sameRecallText(a, b)).toBe(normalizeRecallText(a) === normalizeRecallText(b));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+});
+
 describe('alignedCorrectWordCount', () => {
   it.each([
     ['The Lord is my shepherd', 'the lord my shepherd is', 4],
@@ -223,7 +275,7 @@ describe('alignedCorrectWordCount', () => {
     };
     const word = fc.constantFrom('the', 'lord', 'is', 'my', 'shepherd', 'want');
     fc.assert(
-      fc.property(fc.array(word, { maxLength: 12 }), fc.array(word, { maxLength: 12 }), (a, b) => {
+      fc.property(fc.array(word, { maxLength: 40 }), fc.array(word, { maxLength: 40 }), (a, b) => {
         expect(alignedCorrectWordCount(a.join(' '), b.join(' '))).toBe(reference(a, b));
       }),
     );

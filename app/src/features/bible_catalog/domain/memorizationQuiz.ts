@@ -65,9 +65,20 @@ export function clampLevel(level: number): number {
 
 // --- Text ---------------------------------------------------------------------------------------
 
-const quoteMarks = /['\u2018\u2019]/g;
-const outsideAsciiAlnum = /[^a-z0-9]+/g;
-const whitespaceRun = /\s+/g;
+// Text functions run for every word on every rebuild and keystroke, so they scan character codes
+// instead of chaining regular expressions, and the answer comparison builds no strings.
+
+const apostrophe = 0x27;
+const leftSingleQuote = 0x2018;
+const rightSingleQuote = 0x2019;
+
+function isAsciiLowerAlnum(code: number): boolean {
+  return (code >= 0x61 && code <= 0x7a) || (code >= 0x30 && code <= 0x39);
+}
+
+function isDroppedQuote(code: number): boolean {
+  return code === apostrophe || code === leftSingleQuote || code === rightSingleQuote;
+}
 
 /**
  * Folds a text to lower-case ASCII tokens separated by single spaces. Apostrophes vanish (so
@@ -76,12 +87,105 @@ const whitespaceRun = /\s+/g;
  * for characters such as the Kelvin sign that lower-case into ASCII.
  */
 export function normalizeRecallText(text: string): string {
-  return text
-    .toLowerCase()
-    .replace(quoteMarks, '')
-    .replace(outsideAsciiAlnum, ' ')
-    .replace(whitespaceRun, ' ')
-    .trim();
+  const lower = text.toLowerCase();
+  let result = '';
+  let runStart = -1;
+  let separated = false;
+  for (let i = 0; i < lower.length; i++) {
+    const code = lower.charCodeAt(i);
+    if (isAsciiLowerAlnum(code)) {
+      if (runStart < 0) {
+        if (separated && result !== '') result += ' ';
+        separated = false;
+        runStart = i;
+      }
+    } else {
+      if (runStart >= 0) {
+        result += lower.slice(runStart, i);
+        runStart = -1;
+      }
+      if (!isDroppedQuote(code)) separated = true;
+    }
+  }
+  if (runStart >= 0) result += lower.slice(runStart);
+  return result;
+}
+
+const foldDropped = -1;
+const foldSeparator = -2;
+const foldUnknown = -3;
+
+// Folded form of each ASCII code: its lower-case code for letters and digits, or one of the markers.
+const asciiFold = (() => {
+  const table = new Int8Array(0x80).fill(foldSeparator);
+  for (let code = 0x30; code <= 0x39; code++) table[code] = code;
+  for (let code = 0x61; code <= 0x7a; code++) table[code] = code;
+  for (let code = 0x41; code <= 0x5a; code++) table[code] = code + 0x20;
+  table[apostrophe] = foldDropped;
+  return table;
+})();
+
+// The normalized character a code unit stands for, without lower-casing the whole string. Only
+// characters whose lower-case form is known to be themselves (ASCII, Latin-1 symbols, general
+// punctuation) are folded here; anything else sends the caller to the full normalization.
+function foldCode(code: number): number {
+  if (code < 0x80) return asciiFold[code] as number;
+  if (code === leftSingleQuote || code === rightSingleQuote) return foldDropped;
+  if ((code >= 0xa0 && code <= 0xbf) || (code >= 0x2000 && code <= 0x206f)) return foldSeparator;
+  return foldUnknown;
+}
+
+/**
+ * Whether two texts normalize to the same text; the same answer as comparing
+ * `normalizeRecallText` of each, without building either for plain text.
+ */
+export function sameRecallText(a: string, b: string): boolean {
+  if (a === b) return true;
+  let i = 0;
+  // Most answers match their word letter for letter up to case, so run through that stretch
+  // before the general scan below.
+  const shorter = Math.min(a.length, b.length);
+  while (i < shorter) {
+    const codeA = a.charCodeAt(i);
+    const codeB = b.charCodeAt(i);
+    if (codeA >= 0x80 || codeB >= 0x80) break;
+    const folded = asciiFold[codeA] as number;
+    if (folded < 0 || folded !== asciiFold[codeB]) break;
+    i++;
+  }
+  let j = i;
+  let started = i > 0;
+  for (;;) {
+    let codeA = 0;
+    let gapA = false;
+    for (; i < a.length; i++) {
+      const folded = foldCode(a.charCodeAt(i));
+      if (folded >= 0) {
+        codeA = folded;
+        break;
+      }
+      if (folded === foldUnknown) return normalizeRecallText(a) === normalizeRecallText(b);
+      if (folded === foldSeparator) gapA = true;
+    }
+    let codeB = 0;
+    let gapB = false;
+    for (; j < b.length; j++) {
+      const folded = foldCode(b.charCodeAt(j));
+      if (folded >= 0) {
+        codeB = folded;
+        break;
+      }
+      if (folded === foldUnknown) return normalizeRecallText(a) === normalizeRecallText(b);
+      if (folded === foldSeparator) gapB = true;
+    }
+    if (codeA !== codeB) return false;
+    if (codeA === 0) return true;
+    // Separators before the first token vanish in the normalized text; later ones are one space.
+    if (started && gapA !== gapB) return false;
+    started = true;
+    i++;
+    j++;
+  }
 }
 
 function recallTokens(text: string): string[] {
@@ -113,21 +217,87 @@ export function alignedCorrectWordCount(expected: string, typed: string): number
     typedIds[j] = id;
   }
 
+  // Rows of expected words that were never typed would equal the row before them, so they are
+  // dropped up front.
+  const rowIds = new Int32Array(n);
+  let rowCount = 0;
+  for (const token of expectedTokens) {
+    const id = ids.get(token);
+    if (id !== undefined) rowIds[rowCount++] = id;
+  }
+
+  // Each cell is diagonal + 1 on a match, else the larger of the cell above and the cell to the
+  // left. Those two differ by at most one, so the larger is left + (left < above), which needs no
+  // branch the processor would mispredict. Rows go eight per sweep along the typed tokens: the
+  // eight rows' current cells ride in locals, and the two row arrays are touched once per sweep.
   let previous = new Int32Array(m + 1);
   let current = new Int32Array(m + 1);
-  for (let i = 0; i < n; i++) {
-    const id = ids.get(expectedTokens[i] as string);
-    // A word never typed cannot extend any match, so its row would equal the previous one.
-    if (id === undefined) continue;
+  let row = 0;
+  for (; row + 8 <= rowCount; row += 8) {
+    const e1 = rowIds[row] as number;
+    const e2 = rowIds[row + 1] as number;
+    const e3 = rowIds[row + 2] as number;
+    const e4 = rowIds[row + 3] as number;
+    const e5 = rowIds[row + 4] as number;
+    const e6 = rowIds[row + 5] as number;
+    const e7 = rowIds[row + 6] as number;
+    const e8 = rowIds[row + 7] as number;
+    let diagonal = 0;
+    let c1 = 0;
+    let c2 = 0;
+    let c3 = 0;
+    let c4 = 0;
+    let c5 = 0;
+    let c6 = 0;
+    let c7 = 0;
+    let c8 = 0;
     current[0] = 0;
     for (let j = 1; j <= m; j++) {
-      if (typedIds[j - 1] === id) {
-        current[j] = (previous[j - 1] as number) + 1;
-      } else {
-        const above = previous[j] as number;
-        const left = current[j - 1] as number;
-        current[j] = above > left ? above : left;
-      }
+      const t = typedIds[j - 1] as number;
+      const above = previous[j] as number;
+      let n1 = c1 + ((c1 - above) >>> 31);
+      if (t === e1) n1 = diagonal + 1;
+      let n2 = c2 + ((c2 - n1) >>> 31);
+      if (t === e2) n2 = c1 + 1;
+      let n3 = c3 + ((c3 - n2) >>> 31);
+      if (t === e3) n3 = c2 + 1;
+      let n4 = c4 + ((c4 - n3) >>> 31);
+      if (t === e4) n4 = c3 + 1;
+      let n5 = c5 + ((c5 - n4) >>> 31);
+      if (t === e5) n5 = c4 + 1;
+      let n6 = c6 + ((c6 - n5) >>> 31);
+      if (t === e6) n6 = c5 + 1;
+      let n7 = c7 + ((c7 - n6) >>> 31);
+      if (t === e7) n7 = c6 + 1;
+      let n8 = c8 + ((c8 - n7) >>> 31);
+      if (t === e8) n8 = c7 + 1;
+      current[j] = n8;
+      diagonal = above;
+      c1 = n1;
+      c2 = n2;
+      c3 = n3;
+      c4 = n4;
+      c5 = n5;
+      c6 = n6;
+      c7 = n7;
+      c8 = n8;
+    }
+    const swap = previous;
+    previous = current;
+    current = swap;
+  }
+  for (; row < rowCount; row++) {
+    const e = rowIds[row] as number;
+    let diagonal = 0;
+    let left = 0;
+    current[0] = 0;
+    for (let j = 1; j <= m; j++) {
+      const above = previous[j] as number;
+      let cell = left + ((left - above) >>> 31);
+      if (typedIds[j - 1] === e) cell = diagonal + 1;
+      current[j] = cell;
+      diagonal = above;
+      left = cell;
     }
     const swap = previous;
     previous = current;
@@ -144,6 +314,7 @@ export function alignedCorrectWordCount(expected: string, typed: string): number
  * word, so word indexes stay stable for whatever text the catalog returns.
  */
 export function splitPassageWords(text: string): readonly string[] {
+  // The engine's native split is as fast as a hand-written scan here; allocating the words dominates.
   return text.split(/\s+/);
 }
 
@@ -156,8 +327,16 @@ export function hiddenWordIndexes(level: number, wordCount: number): readonly nu
   const clamped = clampLevel(level);
   const count = Number.isFinite(wordCount) ? Math.max(0, Math.trunc(wordCount)) : 0;
   const hidden: number[] = [];
+  if (clamped === levelCount) {
+    for (let i = 0; i < count; i++) hidden.push(i);
+    return hidden;
+  }
+  // residue tracks (5 × i) mod 7 without a multiplication and a division per word.
+  let residue = 0;
   for (let i = 0; i < count; i++) {
-    if (clamped === levelCount || (5 * i) % 7 < clamped) hidden.push(i);
+    if (residue < clamped) hidden.push(i);
+    residue += 5;
+    if (residue >= 7) residue -= 7;
   }
   return hidden;
 }
@@ -184,7 +363,7 @@ export const emptyAnswerState: AnswerState = {
 };
 
 function blankIsRight(words: readonly string[], index: number, answers: AnswerState['answers']) {
-  return normalizeRecallText(answers.get(index) ?? '') === normalizeRecallText(words[index] ?? '');
+  return sameRecallText(answers.get(index) ?? '', words[index] ?? '');
 }
 
 /**

@@ -1,0 +1,57 @@
+// Runs every `bench/*.bench.ts` module in name order and prints one table per module.
+// `npm run bench -- quiz` runs only the modules whose file name contains "quiz".
+
+import { readdirSync } from 'node:fs';
+import { basename, dirname, join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { type BenchRow, printTable, sinkValue } from './harness';
+
+interface BenchModule {
+  run: () => Promise<BenchRow[]>;
+}
+
+function isBenchModule(value: unknown): value is BenchModule {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as { run?: unknown }).run === 'function'
+  );
+}
+
+async function main(): Promise<void> {
+  const benchDir = dirname(resolve(process.argv[1] ?? 'bench/run.ts'));
+  const filters = process.argv.slice(2);
+  const files = readdirSync(benchDir)
+    .filter((name) => name.endsWith('.bench.ts'))
+    .filter((name) => filters.length === 0 || filters.some((filter) => name.includes(filter)))
+    .sort();
+  if (files.length === 0) {
+    console.log('No benchmark modules matched.');
+    return;
+  }
+
+  console.log(`Node ${process.version} on ${process.platform}/${process.arch}`);
+  let met = 0;
+  let targets = 0;
+  for (const file of files) {
+    const loaded: unknown = await import(pathToFileURL(join(benchDir, file)).href);
+    if (!isBenchModule(loaded)) {
+      console.log(`\n${file}: exports no run() function, skipped`);
+      continue;
+    }
+    const rows = await loaded.run();
+    printTable(basename(file, '.bench.ts'), rows);
+    for (const row of rows) {
+      if (row.met === null) continue;
+      targets++;
+      if (row.met) met++;
+    }
+  }
+  console.log(`\n${met} of ${targets} targets met. (checksum ${sinkValue()})`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
