@@ -4,6 +4,11 @@
  * (`bibleCatalogProvider`, `studyPassagesProvider`, ...) are declared next to their controllers and
  * live in the same registry.
  */
+import { createDefaultConnection } from '#/core/database/defaultConnection';
+import type { OfflineCatalogDao } from '#/core/database/offlineCatalogDao';
+import { OmrelDatabase } from '#/core/database/omrelDatabase';
+import type { SqlConnection } from '#/core/database/sqlConnection';
+import type { SyncQueueDao } from '#/core/database/syncQueueDao';
 import { OmrelAccessibilityController } from '#/core/theme/omrelAccessibilityController';
 import type { OmrelThemeController } from '#/core/theme/omrelThemeController';
 import type { AuthSessionController } from '#/features/auth/domain/authSessionController';
@@ -47,4 +52,30 @@ export const bibleCatalogGatewayProvider = rootProvider<BibleCatalogGateway>(
 
 export const authSessionControllerProvider = rootProvider<AuthSessionController>(
   'authSessionControllerProvider',
+);
+
+/**
+ * Where the offline database lives: "omrel.sqlite" in the documents directory. Node tests supply
+ * a better-sqlite3 connection here instead.
+ */
+export const offlineDatabaseConnectionProvider = provider<SqlConnection>(
+  'offlineDatabaseConnectionProvider',
+  () => createDefaultConnection(),
+);
+
+/** The one offline database of the process; closed when the registry discards it. */
+export const offlineDatabaseProvider = provider<OmrelDatabase>(
+  'offlineDatabaseProvider',
+  (ref) => new OmrelDatabase(ref.watch(offlineDatabaseConnectionProvider)),
+  { dispose: (database) => void database.close().catch(() => undefined) },
+);
+
+export const offlineCatalogDaoProvider = provider<OfflineCatalogDao>(
+  'offlineCatalogDaoProvider',
+  (ref) => ref.watch(offlineDatabaseProvider).offlineCatalogDao,
+);
+
+export const syncQueueDaoProvider = provider<SyncQueueDao>(
+  'syncQueueDaoProvider',
+  (ref) => ref.watch(offlineDatabaseProvider).syncQueueDao,
 );
