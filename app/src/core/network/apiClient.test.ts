@@ -294,7 +294,7 @@ describe('upload', () => {
     expect(contentType).toMatch(/^multipart\/form-data; boundary=/);
 
     // undici's multipart parser reads the body as a server would.
-    const form = (await new Response(request.body, {
+    const form = (await new Response(new Uint8Array(request.body), {
       headers: { 'content-type': contentType },
     }).formData()) as unknown as ParsedForm;
     const fields: string[] = [];

@@ -12,7 +12,8 @@ export class AuthSessionFormatError extends Error {
   }
 }
 
-export interface AuthSessionJson {
+// A type alias, not an interface, so that it stays assignable to a plain JSON record.
+export type AuthSessionJson = {
   access_token: string;
   token_type: string;
   expires_at: string;
@@ -20,7 +21,7 @@ export interface AuthSessionJson {
   user_name: string;
   email: string;
   email_verified: boolean;
-}
+};
 
 export interface AuthSessionFields {
   readonly accessToken: string;
