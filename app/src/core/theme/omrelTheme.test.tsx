@@ -4,7 +4,13 @@ import { PaperProvider } from 'react-native-paper';
 import { ActionableState } from '#/core/views/ActionableState';
 
 import { omrelFontKey } from './omrelFonts';
-import { HIGH_CONTRAST_AMBER, OmrelTextStyles, OmrelTheme, withHighContrast } from './omrelTheme';
+import {
+  HIGH_CONTRAST_AMBER,
+  OmrelTextStyles,
+  OmrelTheme,
+  withHighContrast,
+  withOmrelTextScale,
+} from './omrelTheme';
 
 describe('withHighContrast', () => {
   it.each([
@@ -33,6 +39,7 @@ describe('brand type', () => {
     expect(OmrelTheme.light.fonts.bodyMedium.fontFamily).toBe('Inter_400Regular');
     expect(OmrelTheme.light.fonts.labelLarge.fontFamily).toBe('Inter_500Medium');
     expect(OmrelTheme.light.omrel.filledButton.labelStyle.fontFamily).toBe('Inter_700Bold');
+    expect(OmrelTheme.light.omrel.filledButton.labelStyle.fontSize).toBeUndefined();
     expect(OmrelTextStyles.scripture(OmrelTheme.dark).fontFamily).toBe('EBGaramond_400Regular');
     expect(omrelFontKey('Inter', 600)).toBe('Inter_700Bold');
     expect(omrelFontKey('Cormorant Garamond', 400)).toBe('CormorantGaramond_600SemiBold');
@@ -44,6 +51,19 @@ describe('brand type', () => {
     expect(OmrelTextStyles.eyebrow(withHighContrast(OmrelTheme.dark)).color).toBe(
       HIGH_CONTRAST_AMBER,
     );
+  });
+});
+
+describe('withOmrelTextScale', () => {
+  it('scales the type scale and the top bar title, and leaves the base theme alone', () => {
+    const scaled = withOmrelTextScale(OmrelTheme.light, 1.3);
+    expect(scaled.fonts.bodyLarge.fontSize).toBeCloseTo(
+      OmrelTheme.light.fonts.bodyLarge.fontSize * 1.3,
+    );
+    expect(scaled.omrel.topBar.titleStyle.fontSize).toBeCloseTo(25 * 1.3);
+    expect(OmrelTheme.light.omrel.topBar.titleStyle.fontSize).toBe(25);
+    expect(withOmrelTextScale(OmrelTheme.light, 1.3)).toBe(scaled);
+    expect(withOmrelTextScale(OmrelTheme.light, 1)).toBe(OmrelTheme.light);
   });
 });
 

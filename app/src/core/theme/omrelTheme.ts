@@ -50,6 +50,7 @@ export interface OmrelElementTheme {
     readonly backgroundColor: string;
     readonly foregroundColor: string;
     readonly elevation: 0;
+    /** Sized 25 at the base text size; `withOmrelTextScale` scales it with the type scale. */
     readonly titleStyle: TextStyle;
   };
   readonly card: {
@@ -61,6 +62,7 @@ export interface OmrelElementTheme {
   };
   readonly filledButton: {
     readonly style: ViewStyle;
+    /** Family and colour only: the size comes from the theme's label-large, so it follows text scale. */
     readonly labelStyle: TextStyle;
   };
   readonly outlinedButton: {
@@ -83,6 +85,7 @@ export interface OmrelElementTheme {
     readonly indicatorColor: string;
     readonly selectedColor: string;
     readonly unselectedColor: string;
+    /** Family and colour only, over label-medium. */
     readonly selectedLabelStyle: TextStyle;
     readonly unselectedLabelStyle: TextStyle;
   };
@@ -274,13 +277,13 @@ function elementsFor(colors: MD3Colors, dark: boolean): OmrelElementTheme {
     },
     filledButton: {
       style: { borderRadius: FULLY_ROUNDED },
-      labelStyle: withOmrelWeight(omrelFonts.labelLarge, 700),
+      labelStyle: omrelFont('Inter', 700),
     },
     outlinedButton: {
       textColor: colors.onSurface,
       style: { borderRadius: FULLY_ROUNDED, borderColor: gold, borderWidth: 1, minWidth: 64 },
       contentStyle: { minHeight: 52 },
-      labelStyle: { ...omrelFonts.labelLarge, color: colors.onSurface },
+      labelStyle: { color: colors.onSurface },
     },
     textField: {
       fill: cardFill,
@@ -296,9 +299,9 @@ function elementsFor(colors: MD3Colors, dark: boolean): OmrelElementTheme {
       indicatorColor: withOpacity(gold, 0.18),
       selectedColor: gold,
       unselectedColor: withOpacity(toHex(colors.onSurface), 0.58),
-      selectedLabelStyle: { ...withOmrelWeight(omrelFonts.labelMedium, 700), color: gold },
+      selectedLabelStyle: { ...omrelFont('Inter', 700), color: gold },
       unselectedLabelStyle: {
-        ...withOmrelWeight(omrelFonts.labelMedium, 500),
+        ...omrelFont('Inter', 500),
         color: withOpacity(toHex(colors.onSurface), 0.58),
       },
     },
@@ -354,6 +357,42 @@ export function withHighContrast(theme: OmrelThemeData): OmrelThemeData {
   const result: OmrelThemeData = { ...theme, colors, omrel: elementsFor(colors, theme.dark) };
   highContrastCache.set(theme, result);
   return result;
+}
+
+const scaledCache = new WeakMap<OmrelThemeData, Map<number, OmrelThemeData>>();
+
+/**
+ * The theme with every sized text style multiplied by `factor`: the type scale and the few element
+ * styles that carry a size of their own (the top bar title). The app frame uses it to draw text at
+ * the app's own scale.
+ */
+export function withOmrelTextScale(theme: OmrelThemeData, factor: number): OmrelThemeData {
+  if (factor === 1) return theme;
+  let byFactor = scaledCache.get(theme);
+  if (!byFactor) {
+    byFactor = new Map();
+    scaledCache.set(theme, byFactor);
+  }
+  const existing = byFactor.get(factor);
+  if (existing) return existing;
+  const scale = <S extends TextStyle>(style: S): S => ({
+    ...style,
+    ...(typeof style.fontSize === 'number' ? { fontSize: style.fontSize * factor } : {}),
+    ...(typeof style.lineHeight === 'number' ? { lineHeight: style.lineHeight * factor } : {}),
+  });
+  const fonts = Object.fromEntries(
+    Object.entries(theme.fonts).map(([variant, style]) => [variant, scale(style as TextStyle)]),
+  ) as unknown as MD3Typescale;
+  const scaled: OmrelThemeData = {
+    ...theme,
+    fonts,
+    omrel: {
+      ...theme.omrel,
+      topBar: { ...theme.omrel.topBar, titleStyle: scale(theme.omrel.topBar.titleStyle) },
+    },
+  };
+  byFactor.set(factor, scaled);
+  return scaled;
 }
 
 /** The current Omrel theme from the nearest Paper provider. */

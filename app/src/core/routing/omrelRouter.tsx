@@ -1,0 +1,216 @@
+/**
+ * The named routes. Each route name is also its web address ("/bible/study"), and a name matches
+ * only exactly: "/settings/" is not "/settings". A name that is not in the table opens the
+ * unknown-route page instead of failing. Routes carry no parameters.
+ *
+ * Adding a screen is one line in `omrelRoutes`.
+ */
+import {
+  type LinkingOptions,
+  type NavigationState,
+  type ParamListBase,
+  type PartialState,
+  useNavigation,
+} from '@react-navigation/native';
+import {
+  CardStyleInterpolators,
+  createStackNavigator,
+  type StackNavigationOptions,
+  type StackNavigationProp,
+} from '@react-navigation/stack';
+import { type ComponentType, useEffect, useMemo } from 'react';
+import { Easing, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { useOmrelTheme } from '#/core/theme/omrelTheme';
+import { useReduceMotion } from '#/core/theme/reduceMotion';
+import { SessionGate } from '#/features/auth/presentation/SessionGate';
+
+export type OmrelTransition = 'standard' | 'sessionFade';
+
+export interface OmrelRoute {
+  /** The route name, which is also its web path. */
+  readonly name: string;
+  readonly screen: ComponentType;
+  readonly transition: OmrelTransition;
+}
+
+export const START_ROUTE = '/';
+export const SESSION_ROUTE = '/session';
+/** The entry for names not in the table; it cannot clash, since every route name starts with "/". */
+export const UNKNOWN_ROUTE = 'unknown-route';
+
+/**
+ * INTERIM: stands in for the splash page until it exists, handing over to "/session" at once the
+ * way the splash will when its animation completes (it replaces itself; it is not kept below).
+ */
+function InterimStartPage() {
+  const navigation = useNavigation<StackNavigationProp<ParamListBase>>();
+  useEffect(() => {
+    navigation.replace(SESSION_ROUTE);
+  }, [navigation]);
+  return null;
+}
+
+/** The route table; the first exact match wins. */
+export const omrelRoutes: readonly OmrelRoute[] = [
+  { name: START_ROUTE, screen: InterimStartPage, transition: 'standard' },
+  { name: SESSION_ROUTE, screen: SessionGate, transition: 'sessionFade' },
+];
+
+/** The page for any name the table does not know. */
+export function UnknownRoutePage() {
+  const theme = useOmrelTheme();
+  return (
+    <View
+      style={[styles.unknown, { backgroundColor: theme.omrel.screenBackground }]}
+      testID="unknown-route-page"
+    >
+      <Text variant="bodyLarge" style={styles.centred}>
+        This Omrel page could not be found.
+      </Text>
+    </View>
+  );
+}
+
+const SESSION_FADE_MS = 550;
+
+const sessionFadeSpec: NonNullable<StackNavigationOptions['transitionSpec']>['open'] = {
+  animation: 'timing',
+  config: { duration: SESSION_FADE_MS, easing: Easing.out(Easing.cubic) },
+};
+
+const sessionFadeOptions: StackNavigationOptions = {
+  // "fade" is the one named animation the stack also runs on the web.
+  animation: 'fade',
+  cardStyleInterpolator: CardStyleInterpolators.forFadeFromCenter,
+  transitionSpec: { open: sessionFadeSpec, close: sessionFadeSpec },
+  gestureEnabled: false,
+};
+
+type RouteTarget = { readonly name: string; readonly params?: { readonly name: string } };
+
+export const OmrelRouteFactory = {
+  routes: omrelRoutes,
+
+  /** The route for exactly `name`, or none. */
+  find(name: string): OmrelRoute | undefined {
+    return omrelRoutes.find((route) => route.name === name);
+  },
+
+  /** What to navigate to for `name`: its own entry, or the unknown-route page remembering it. */
+  target(name: string): RouteTarget {
+    return OmrelRouteFactory.find(name) ? { name } : { name: UNKNOWN_ROUTE, params: { name } };
+  },
+
+  /** The navigator options for a route's transition. */
+  options(route: OmrelRoute, reduceMotion: boolean): StackNavigationOptions {
+    if (reduceMotion) return { animation: 'none' };
+    return route.transition === 'sessionFade' ? sessionFadeOptions : {};
+  },
+};
+
+const Stack = createStackNavigator();
+
+export interface OmrelNavigatorProps {
+  /** The route the app starts at; "/" unless a test wants another. Unknown names open the unknown page. */
+  initialRouteName?: string;
+}
+
+/**
+ * The stack of named routes. Mount it inside the `NavigationContainer` (with `omrelLinking` for the
+ * web) and inside the Paper provider and registry scope: screens take the theme from Paper and
+ * their controllers from the registry. Page transitions are skipped when reduce motion is on.
+ */
+export function OmrelNavigator({ initialRouteName = START_ROUTE }: OmrelNavigatorProps) {
+  const reduceMotion = useReduceMotion();
+  const initial = OmrelRouteFactory.target(initialRouteName);
+  const screenOptions = useMemo<StackNavigationOptions>(
+    () => ({ headerShown: false, ...(reduceMotion ? { animation: 'none' } : {}) }),
+    [reduceMotion],
+  );
+  return (
+    <Stack.Navigator initialRouteName={initial.name} screenOptions={screenOptions}>
+      {omrelRoutes.map((route) => (
+        <Stack.Screen
+          key={route.name}
+          name={route.name}
+          component={route.screen}
+          options={OmrelRouteFactory.options(route, reduceMotion)}
+        />
+      ))}
+      <Stack.Screen
+        name={UNKNOWN_ROUTE}
+        component={UnknownRoutePage}
+        initialParams={initial.params}
+      />
+    </Stack.Navigator>
+  );
+}
+
+/** Opening routes by name from a screen: `open` pushes, `replace` swaps the current entry. */
+export function useOmrelRoutes() {
+  const navigation = useNavigation<StackNavigationProp<ParamListBase>>();
+  return useMemo(
+    () => ({
+      open(name: string) {
+        const target = OmrelRouteFactory.target(name);
+        navigation.push(target.name, target.params);
+      },
+      replace(name: string) {
+        const target = OmrelRouteFactory.target(name);
+        navigation.replace(target.name, target.params);
+      },
+      goBack() {
+        if (navigation.canGoBack()) navigation.goBack();
+      },
+    }),
+    [navigation],
+  );
+}
+
+function pathOnly(path: string): string {
+  const withoutQuery = path.split(/[?#]/)[0] ?? '';
+  return withoutQuery.startsWith('/') ? withoutQuery : `/${withoutQuery}`;
+}
+
+/**
+ * The navigation state for a web address. A feature page opened directly sits on top of the
+ * session gate, so going back reaches the gate, which decides what the user may see.
+ */
+export function stateForPath(path: string): PartialState<NavigationState> {
+  const name = pathOnly(path);
+  if (name === START_ROUTE || name === SESSION_ROUTE) return { routes: [{ name }] };
+  const target = OmrelRouteFactory.target(name);
+  return {
+    index: 1,
+    routes: [
+      { name: SESSION_ROUTE },
+      target.params ? { name: target.name, params: target.params } : { name: target.name },
+    ],
+  };
+}
+
+/** The web address of the route on top. */
+export function pathForState(state: NavigationState | PartialState<NavigationState>): string {
+  const index = state.index ?? state.routes.length - 1;
+  const route = state.routes[index];
+  if (!route) return START_ROUTE;
+  if (route.name === UNKNOWN_ROUTE) {
+    const params = route.params as { name?: unknown } | undefined;
+    return typeof params?.name === 'string' ? params.name : START_ROUTE;
+  }
+  return route.name;
+}
+
+/** Linking for the web build: the address bar shows the route name and opens it on load. */
+export const omrelLinking: LinkingOptions<ParamListBase> = {
+  prefixes: [],
+  getStateFromPath: (path) => stateForPath(path),
+  getPathFromState: (state) => pathForState(state),
+};
+
+const styles = StyleSheet.create({
+  unknown: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centred: { textAlign: 'center' },
+});

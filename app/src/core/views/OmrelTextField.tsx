@@ -1,0 +1,84 @@
+import { forwardRef, type ReactNode, useState } from 'react';
+import {
+  type NativeSyntheticEvent,
+  StyleSheet,
+  type TargetedEvent,
+  type TextInput as NativeTextInput,
+  View,
+} from 'react-native';
+import { HelperText, TextInput, type TextInputProps } from 'react-native-paper';
+
+import { useOmrelTheme } from '#/core/theme/omrelTheme';
+
+export type OmrelTextFieldProps = Omit<TextInputProps, 'mode' | 'error' | 'left' | 'right'> & {
+  /** A Material Community icon name shown before the text. */
+  icon?: string;
+  /** A trailing adornment, usually a `TextInput.Icon`. */
+  trailing?: ReactNode;
+  /** The error shown under the field; none hides it. */
+  errorText?: string | null;
+};
+
+/**
+ * The brand text field: a rounded filled box with no line at rest and a gold border while focused,
+ * with its error text underneath.
+ */
+export const OmrelTextField = forwardRef<NativeTextInput, OmrelTextFieldProps>(
+  function OmrelTextField({ icon, trailing, errorText, onFocus, onBlur, testID, ...props }, ref) {
+    const theme = useOmrelTheme();
+    const field = theme.omrel.textField;
+    const [focused, setFocused] = useState(false);
+    const hasError = Boolean(errorText);
+    return (
+      <View>
+        <View
+          style={[
+            styles.box,
+            {
+              borderRadius: field.borderRadius,
+              borderWidth: field.focusedBorderWidth,
+              backgroundColor: field.fill,
+              borderColor: hasError
+                ? theme.colors.error
+                : focused
+                  ? field.focusedBorderColor
+                  : 'transparent',
+            },
+          ]}
+        >
+          <TextInput
+            ref={ref}
+            mode="flat"
+            underlineColor="transparent"
+            activeUnderlineColor="transparent"
+            placeholderTextColor={field.placeholderColor}
+            style={styles.input}
+            left={icon ? <TextInput.Icon icon={icon} disabled={props.disabled} /> : undefined}
+            right={trailing}
+            error={hasError}
+            testID={testID}
+            onFocus={(event: NativeSyntheticEvent<TargetedEvent>) => {
+              setFocused(true);
+              onFocus?.(event);
+            }}
+            onBlur={(event: NativeSyntheticEvent<TargetedEvent>) => {
+              setFocused(false);
+              onBlur?.(event);
+            }}
+            {...props}
+          />
+        </View>
+        {hasError ? (
+          <HelperText type="error" testID={testID ? `${testID}-error` : undefined}>
+            {errorText}
+          </HelperText>
+        ) : null}
+      </View>
+    );
+  },
+);
+
+const styles = StyleSheet.create({
+  box: { overflow: 'hidden' },
+  input: { backgroundColor: 'transparent' },
+});

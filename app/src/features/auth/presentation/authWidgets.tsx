@@ -1,0 +1,163 @@
+/** Pieces the account screens share: the page frame, the emblem, the banner and the eye toggle. */
+import type { ReactNode } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Icon, ProgressBar, Text, TextInput } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useOmrelTheme } from '#/core/theme/omrelTheme';
+
+/** The scrolling page with the thin progress bar along its top edge while `busy`. */
+export function AuthScaffold({
+  busy,
+  children,
+  testID,
+}: {
+  busy: boolean;
+  children: ReactNode;
+  testID?: string;
+}) {
+  const theme = useOmrelTheme();
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.page, { backgroundColor: theme.omrel.screenBackground }]} testID={testID}>
+      <KeyboardAvoidingView
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        style={styles.page}
+      >
+        <ScrollView
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={[
+            styles.content,
+            { paddingTop: insets.top + 32, paddingBottom: insets.bottom + 32 },
+          ]}
+        >
+          <View style={styles.column}>{children}</View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+      <View style={[styles.progress, { top: insets.top }]} pointerEvents="none">
+        <ProgressBar
+          indeterminate
+          visible={busy}
+          color={theme.omrel.progress.color}
+          style={{ height: 3, backgroundColor: theme.omrel.progress.trackColor }}
+          testID="auth-progress"
+        />
+      </View>
+    </View>
+  );
+}
+
+/** The round badge above a screen's title. */
+export function AuthEmblem({ icon }: { icon: string }) {
+  const theme = useOmrelTheme();
+  return (
+    <View
+      style={[styles.emblem, { backgroundColor: theme.colors.primaryContainer }]}
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    >
+      <Icon source={icon} size={32} color={theme.colors.onPrimaryContainer} />
+    </View>
+  );
+}
+
+/** A screen's title and the line under it. */
+export function AuthHeading({ title, line }: { title: string; line: string }) {
+  const theme = useOmrelTheme();
+  return (
+    <View style={styles.heading}>
+      <Text variant="displaySmall" accessibilityRole="header">
+        {title}
+      </Text>
+      <Text variant="bodyLarge" style={{ color: theme.colors.onSurfaceVariant }}>
+        {line}
+      </Text>
+    </View>
+  );
+}
+
+/** A general failure, announced as soon as it appears. */
+export function AuthBanner({
+  message,
+  withIcon = true,
+  testID,
+}: {
+  message: string;
+  withIcon?: boolean;
+  testID?: string;
+}) {
+  const theme = useOmrelTheme();
+  return (
+    <View
+      style={[styles.banner, { backgroundColor: theme.colors.errorContainer }]}
+      accessibilityLiveRegion="polite"
+      accessibilityRole="alert"
+      testID={testID}
+    >
+      {withIcon ? (
+        <Icon source="alert-circle-outline" size={20} color={theme.colors.onErrorContainer} />
+      ) : null}
+      <Text
+        variant="bodyMedium"
+        style={[styles.bannerText, { color: theme.colors.onErrorContainer }]}
+      >
+        {message}
+      </Text>
+    </View>
+  );
+}
+
+/**
+ * The eye button at the end of a hidden field; its label says what pressing it will do. A plain
+ * function, not a component: the field only lays out adornments that are `TextInput.Icon` itself.
+ */
+export function visibilityToggle({
+  hidden,
+  onToggle,
+  disabled,
+  showLabel,
+  hideLabel,
+  testID,
+}: {
+  hidden: boolean;
+  onToggle: () => void;
+  disabled: boolean;
+  showLabel: string;
+  hideLabel: string;
+  testID: string;
+}) {
+  return (
+    <TextInput.Icon
+      icon={hidden ? 'eye-outline' : 'eye-off-outline'}
+      onPress={onToggle}
+      disabled={disabled}
+      forceTextInputFocus={false}
+      accessibilityLabel={hidden ? showLabel : hideLabel}
+      testID={testID}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24 },
+  column: { width: '100%', maxWidth: 480, alignSelf: 'center', gap: 16 },
+  progress: { position: 'absolute', left: 0, right: 0 },
+  emblem: {
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  heading: { gap: 8 },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    borderRadius: 16,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  bannerText: { flex: 1 },
+});
