@@ -5,13 +5,13 @@ import type { SqlConnection } from './sqlConnection';
 
 export const DATABASE_FILE_NAME = 'omrel.sqlite';
 
-/** The device's database: "omrel.sqlite" in the documents directory. */
-export function createDefaultConnection(): SqlConnection {
+/** The device's database: "omrel.sqlite" (or `fileName`) in the documents directory. */
+export function createDefaultConnection(fileName = DATABASE_FILE_NAME): SqlConnection {
   const { documents, temporary } = platform().directories;
   return new DeferredConnection(async () => {
     const { ExpoSqliteConnection, fileUriToPath } = await import('./expoSqliteConnection');
     return new ExpoSqliteConnection({
-      name: DATABASE_FILE_NAME,
+      name: fileName,
       directory: fileUriToPath(documents),
       temporaryDirectory: fileUriToPath(temporary),
     });
