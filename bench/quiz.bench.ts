@@ -30,16 +30,20 @@ function pick<T>(items: readonly T[], random: () => number): T {
   return items[Math.floor(random() * items.length)] as T;
 }
 
-/** Passage-like text: mixed case, punctuation, and a line break every dozen words. */
-function passageText(wordCount: number, seed: number): string {
+/**
+ * Passage-like text: mixed case and punctuation, one space between words as the service sends it,
+ * or with a line break every dozen words to measure texts that need the whitespace-run split.
+ */
+function passageText(wordCount: number, seed: number, lineBreaks = false): string {
   const random = generator(seed);
   const words: string[] = [];
   for (let i = 0; i < wordCount; i++) {
     let word = pick(vocabulary, random);
     if (i % 9 === 0) word = word.charAt(0).toUpperCase() + word.slice(1);
-    words.push(word + pick(punctuation, random) + (i % 12 === 11 ? '\n' : ''));
+    words.push(word + pick(punctuation, random));
   }
-  return words.join(' ').replace(/\n /g, '\n');
+  const text = words.join(' ');
+  return lineBreaks ? text.replace(/((?:\S+ ){11}\S+) /g, '$1\n') : text;
 }
 
 /** A recall of `text` with the same word count: about one word in ten wrong or swapped. */
@@ -94,6 +98,26 @@ function rebuildRows(): BenchRow[] {
       met: null,
       note,
     };
+  });
+
+  // The same worst case on a text with line breaks, which takes the slower whitespace-run split.
+  const broken = passageText(5_000, 5_000, true);
+  const brokenAnswers = new Map(
+    splitPassageWords(broken).map((word, index) => [index, typedLike(word)] as const),
+  );
+  const brokenState = {
+    revealed: new Set<number>(),
+    answers: brokenAnswers,
+    typedText: '',
+    typedCorrect: false,
+  };
+  const withBreaks = rebuildTiming(broken, MemorizationType.fillBlank, 7, brokenState);
+  rows.push({
+    figure: 'rebuild, 5,000 words, line breaks',
+    measured: `${formatMs(withBreaks.medianMs)} median`,
+    target: '—',
+    met: null,
+    note: 'as above, with a line break every 12 words',
   });
 
   // The cheapest type, for comparison: what is left is mostly cutting the text into words.

@@ -159,6 +159,17 @@ describe('level clamping', () => {
 });
 
 describe('splitPassageWords', () => {
+  it('splits exactly where a whitespace regular expression does', () => {
+    const piece = fc.constantFrom('w', 'Lord,', ' ', ' ', '\n', '\u00a0', '\u3000', '\t');
+    fc.assert(
+      fc.property(fc.array(piece), (pieces) => {
+        const text = pieces.join('');
+        expect(splitPassageWords(text)).toEqual(text.split(/\s+/));
+      }),
+      { numRuns: 500 },
+    );
+  });
+
   it.each([
     ['The Lord is my shepherd', ['The', 'Lord', 'is', 'my', 'shepherd']],
     ['Lord, my God.', ['Lord,', 'my', 'God.']],

@@ -308,14 +308,18 @@ export function alignedCorrectWordCount(expected: string, typed: string): number
 
 // --- Words and levels ---------------------------------------------------------------------------
 
+// Anything that makes a plain-space split differ from a whitespace-run split.
+const otherWhitespace = /[^\S ]| {2}/;
+
 /**
  * Cuts a passage at every whitespace run, keeping punctuation on its word ("Lord," is one word).
  * Leading or trailing whitespace leaves an empty word at that end, and an empty text is one empty
  * word, so word indexes stay stable for whatever text the catalog returns.
  */
 export function splitPassageWords(text: string): readonly string[] {
-  // The engine's native split is as fast as a hand-written scan here; allocating the words dominates.
-  return text.split(/\s+/);
+  // Passage texts usually have exactly one space between words (verses are joined by one space);
+  // splitting those at the plain space is markedly faster and gives the same words.
+  return otherWhitespace.test(text) ? text.split(/\s+/) : text.split(' ');
 }
 
 /**
