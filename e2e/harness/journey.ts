@@ -22,13 +22,13 @@ export interface Journey {
   readonly page: Page;
   readonly service: RunningService;
   /** Opens a path of the app (served by the service) in the first tab. */
-  open(path?: string): Promise<void>;
-  /** Writes `screens/<name>.png`: a main screen, kept on every run for review. */
-  screen(name: string): Promise<void>;
+  readonly open: (path?: string) => Promise<void>;
+  /** Writes `screens/<name>.png` of the app's tab (or `tab`): kept on every run for review. */
+  readonly screen: (name: string, tab?: Page) => Promise<void>;
   /** Waits until `text` (an exact, whole text) is visible. */
-  seeText(text: string, timeoutMs?: number): Promise<Locator>;
+  readonly seeText: (text: string, timeoutMs?: number) => Promise<Locator>;
   /** The element with this `testID`, once visible. */
-  byTestId(testId: string, timeoutMs?: number): Promise<Locator>;
+  readonly byTestId: (testId: string, timeoutMs?: number) => Promise<Locator>;
 }
 
 const DEFAULT_TIMEOUT_MS = 120_000;
@@ -73,9 +73,9 @@ export function journey(
         open: async (path = '/') => {
           await session.page.goto(new URL(path, running.origin).href);
         },
-        screen: async (screenName) => {
+        screen: async (screenName, tab = session.page) => {
           mkdirSync(screensDir, { recursive: true });
-          await session.page.screenshot({ path: join(screensDir, `${screenName}.png`) });
+          await tab.screenshot({ path: join(screensDir, `${screenName}.png`) });
         },
         seeText: async (text, timeoutMs = SCREEN_TIMEOUT_MS) => {
           const locator = session.page.getByText(text, { exact: true }).first();

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
-import { createOmrelServer, DEFAULT_RATE_LIMITS } from '../../service/src/index';
+import { createOmrelServer, DEFAULT_RATE_LIMITS, type OutboxMail } from '../../service/src/index';
 
 export interface ServiceOptions {
   readonly port: number;
@@ -93,6 +93,11 @@ export class RunningService {
   async dispose(): Promise<void> {
     await this.stop();
     rmSync(this._dataDir, { recursive: true, force: true });
+  }
+
+  /** Every mail the service has sent, newest first. */
+  outbox(): OutboxMail[] {
+    return this._require().omrel.outbox();
   }
 
   /** The link of the newest mail of that kind sent to `email`. */
