@@ -1,3 +1,4 @@
+import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { type ReactNode, useEffect, useState } from 'react';
 import { useColorScheme, useWindowDimensions, View } from 'react-native';
@@ -5,6 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { ApiConfig } from '#/core/config/apiConfig';
 import { ApiClient } from '#/core/network/apiClient';
+import { omrelLinking, OmrelNavigator } from '#/core/routing/omrelRouter';
 import {
   accessibilityControllerProvider,
   authSessionControllerProvider,
@@ -15,9 +17,13 @@ import {
 import { ProviderScope, useWatch } from '#/core/state/providerHooks';
 import { ProviderContainer, type ProviderOverride } from '#/core/state/providerRegistry';
 import type { AuthSession, SecureAuthSessionStore } from '#/core/storage/authSessionStore';
-import { OmrelTheme, type OmrelThemeData, withHighContrast } from '#/core/theme/omrelTheme';
+import {
+  OmrelTheme,
+  type OmrelThemeData,
+  withHighContrast,
+  withOmrelTextScale,
+} from '#/core/theme/omrelTheme';
 import type { OmrelThemeController } from '#/core/theme/omrelThemeController';
-import { withScaledType } from '#/core/theme/textScale';
 import { EmailVerificationService } from '#/features/auth/data/emailVerificationService';
 import { LoginService } from '#/features/auth/data/loginService';
 import { LogoutService } from '#/features/auth/data/logoutService';
@@ -37,7 +43,7 @@ export interface OmrelAppProps {
   readonly themeController: OmrelThemeController;
   readonly sessionStore: SecureAuthSessionStore;
   readonly initialSession: AuthSession | null;
-  /** The routes; the application frame wraps them. */
+  /** Replaces the route table's navigator (tests mount a single screen). */
   readonly children?: ReactNode;
   /** For tests: the service address instead of the one built into the bundle. */
   readonly apiConfig?: ApiConfig;
@@ -102,7 +108,13 @@ export function OmrelApp(props: OmrelAppProps) {
   useEffect(() => () => state.dispose(), [state]);
   return (
     <ProviderScope container={state.container}>
-      <OmrelAppView>{props.children}</OmrelAppView>
+      <OmrelAppView>
+        {props.children ?? (
+          <NavigationContainer linking={omrelLinking} documentTitle={{ formatter: () => 'Omrel' }}>
+            <OmrelNavigator />
+          </NavigationContainer>
+        )}
+      </OmrelAppView>
     </ProviderScope>
   );
 }
@@ -128,7 +140,7 @@ export function OmrelAppView({ children }: { children?: ReactNode }) {
   const systemScheme = useColorScheme();
   const { fontScale } = useWindowDimensions();
   const base = frameTheme(themeController.themeMode, systemScheme, accessibility.highContrast);
-  const theme = withScaledType(base, accessibility.textScale / (fontScale || 1));
+  const theme = withOmrelTextScale(base, accessibility.textScale / (fontScale || 1));
   const paperTheme = accessibility.reduceMotion
     ? { ...theme, animation: { ...theme.animation, scale: 0 } }
     : theme;
