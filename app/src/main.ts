@@ -1,5 +1,7 @@
 import { createElement, type ReactElement } from 'react';
 
+import { readBuildSettings } from '#/core/config/buildSettings';
+import { installDatabaseSelfCheckHook } from '#/core/database/databaseSelfCheck';
 import { createDefaultPlatform } from '#/core/platform/defaultPlatform';
 import { installPlatform } from '#/core/platform/platformServices';
 import { type AuthSession, SecureAuthSessionStore } from '#/core/storage/authSessionStore';
@@ -15,6 +17,9 @@ export interface StartUpSteps {
 const deviceSteps: StartUpSteps = {
   async bindPlatform() {
     installPlatform(await createDefaultPlatform());
+    // Local and development builds let the browser journeys exercise the offline database on the
+    // device's own engine (on a scratch file).
+    if (!readBuildSettings().releaseBuild) installDatabaseSelfCheckHook();
     // Text drawn before the brand fonts arrive would jump; a font that fails to load falls back
     // to the system face rather than keeping the app from starting.
     await loadOmrelFonts().catch(() => {});
