@@ -1,9 +1,9 @@
 import type Database from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 
-import type { OmrelDb } from './db/database';
 import type { Mailer } from './auth/mailer';
 import type { ScryptCost } from './auth/passwords';
+import type { OmrelDb } from './db/database';
 
 export interface RateLimitRule {
   /** Requests allowed per window for one key (address, or address and e-mail). */

@@ -1,5 +1,3 @@
-import type { AddressInfo } from 'node:net';
-
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import { eq } from 'drizzle-orm';
@@ -92,7 +90,7 @@ export function createOmrelServer(options: OmrelServerOptions = {}): FastifyInst
   const app = Fastify({ logger: options.log ?? false, bodyLimit: 1024 * 1024 });
 
   const listeningOrigin = (): string | null => {
-    const address = app.server.address() as AddressInfo | string | null;
+    const address = app.server.address();
     if (!address || typeof address === 'string') return null;
     if (address.address === '0.0.0.0' || address.address === '::') return null;
     const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;

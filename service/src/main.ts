@@ -1,15 +1,23 @@
-import { createOmrelServer, DEFAULT_RATE_LIMITS, type RateLimitSettings } from './index';
+import {
+  createOmrelServer,
+  DEFAULT_RATE_LIMITS,
+  type RateLimitRule,
+  type RateLimitSettings,
+} from './index';
 import { readEnvSettings } from './settings';
 
 /** Starts the service with the environment's settings and prints where it listens. */
 export async function runService(): Promise<void> {
   const settings = readEnvSettings();
-  const rateLimits = Object.fromEntries(
-    Object.entries(DEFAULT_RATE_LIMITS).map(([name, rule]) => [
-      name,
-      { ...rule, max: rule.max * settings.rateLimitScale },
-    ]),
-  ) as unknown as RateLimitSettings;
+  const scaled = (rule: RateLimitRule) => ({ ...rule, max: rule.max * settings.rateLimitScale });
+  const limits = DEFAULT_RATE_LIMITS;
+  const rateLimits: RateLimitSettings = {
+    login: scaled(limits.login),
+    register: scaled(limits.register),
+    forgotPassword: scaled(limits.forgotPassword),
+    resetPassword: scaled(limits.resetPassword),
+    verificationResend: scaled(limits.verificationResend),
+  };
   const app = createOmrelServer({
     databaseFile: settings.databaseFile,
     webRoot: settings.webRoot,

@@ -1,3 +1,5 @@
+/* eslint-disable @typescript-eslint/no-explicit-any, @typescript-eslint/no-unsafe-argument --
+   assertions walk untyped JSON answers */
 import { ID, ISO_UTC, PASSWORD, registerUser, startService, type TestService } from './helpers';
 
 describe('accounts', () => {

@@ -1,3 +1,5 @@
+/* eslint-disable @typescript-eslint/no-unsafe-call, @typescript-eslint/no-explicit-any, @typescript-eslint/no-unsafe-return, @typescript-eslint/no-unsafe-argument --
+   assertions walk untyped JSON answers */
 import { createOmrelServer } from '../src/index';
 import { ID, ISO_UTC, registerUser, startService, type TestService } from './helpers';
 
@@ -96,7 +98,7 @@ describe('catalog', () => {
   const passage = (query: Record<string, string | number>) =>
     svc.api(
       'GET',
-      `/bible-passages?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}`,
+      `/bible-passages?${String(new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)])))}`,
       { token },
     );
 

@@ -26,6 +26,7 @@ export interface CallInit {
 
 export interface CallResult {
   readonly status: number;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests assert on untyped JSON
   readonly body: any;
   readonly text: string;
   readonly headers: Headers;

@@ -1,3 +1,5 @@
+/* eslint-disable @typescript-eslint/no-unsafe-call, @typescript-eslint/no-explicit-any, @typescript-eslint/no-unsafe-return --
+   assertions walk untyped JSON answers */
 import {
   ID,
   ISO_UTC,

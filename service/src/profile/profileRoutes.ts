@@ -33,7 +33,7 @@ function saveUser(ctx: ServiceContext, userId: string, changes: Partial<UserRow>
     .set({ ...changes, updatedAt: ctx.now() })
     .where(eq(users.id, userId))
     .returning()
-    .get()!;
+    .get();
 }
 
 function readProfile(body: JsonObject): Partial<UserRow> {
@@ -188,7 +188,11 @@ async function readAvatarUpload(request: FastifyRequest, maxBytes: number): Prom
       avatar: ['Upload the photo as multipart form data in the field "avatar".'],
     });
   }
-  const tooLarge = `The photo must be ${Math.floor(maxBytes / (1024 * 1024))} MB or smaller.`;
+  const size =
+    maxBytes >= 1024 * 1024
+      ? `${Math.floor(maxBytes / (1024 * 1024))} MB`
+      : `${Math.max(1, Math.floor(maxBytes / 1024))} KB`;
+  const tooLarge = `The photo must be ${size} or smaller.`;
   let bytes: Buffer | undefined;
   try {
     for await (const part of request.parts({

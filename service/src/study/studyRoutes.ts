@@ -43,7 +43,7 @@ function updatePassage(ctx: ServiceContext, id: string, values: Partial<StudyRow
     .set({ ...values, updatedAt: ctx.now() })
     .where(eq(studyPassages.id, id))
     .returning()
-    .get()!;
+    .get();
 }
 
 export function studyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
