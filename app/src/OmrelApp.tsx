@@ -24,6 +24,7 @@ import {
   withOmrelTextScale,
 } from '#/core/theme/omrelTheme';
 import type { OmrelThemeController } from '#/core/theme/omrelThemeController';
+import { OmrelSnackbarHost } from '#/core/views/OmrelSnackbarHost';
 import { EmailVerificationService } from '#/features/auth/data/emailVerificationService';
 import { LoginService } from '#/features/auth/data/loginService';
 import { LogoutService } from '#/features/auth/data/logoutService';
@@ -149,7 +150,7 @@ export function OmrelAppView({ children }: { children?: ReactNode }) {
       style={{ flex: 1, backgroundColor: theme.omrel.screenBackground }}
       testID="omrel-app-frame"
     >
-      {children}
+      <OmrelSnackbarHost>{children}</OmrelSnackbarHost>
     </View>
   );
   return (
