@@ -6,11 +6,8 @@ import {
 } from '#/features/device_sessions/domain/deviceSession';
 
 import { composeDevice, type TestDevice } from '../../../../test/deviceComposition';
-import {
-  type RecordedRequest,
-  type ScriptedAnswer,
-  ScriptedHttpServer,
-} from '../../../../test/scriptedHttpServer';
+import { HeldAnswers } from '../../../../test/heldAnswers';
+import { ScriptedHttpServer } from '../../../../test/scriptedHttpServer';
 import {
   type DeviceSessionsController,
   deviceSessionsProvider,
@@ -39,26 +36,6 @@ function row(id: string, isCurrent = false) {
 }
 
 const fourSessions = [row('phone', true), row('a'), row('b'), row('c')];
-
-/** Answers that the test releases by hand, keyed by "METHOD path". */
-class HeldAnswers {
-  private readonly waiting = new Map<string, Array<(answer: ScriptedAnswer) => void>>();
-
-  take(request: RecordedRequest): Promise<ScriptedAnswer> {
-    const key = `${request.method} ${request.url.replace('/api/v1', '')}`;
-    return new Promise((resolve) => {
-      this.waiting.set(key, [...(this.waiting.get(key) ?? []), resolve]);
-    });
-  }
-
-  async release(key: string, answer: ScriptedAnswer): Promise<void> {
-    for (let i = 0; i < 200 && !this.waiting.get(key)?.length; i++) await pause(5);
-    const queue = this.waiting.get(key);
-    const resolve = queue?.shift();
-    if (!resolve) throw new Error(`No request ${key} is waiting.`);
-    resolve(answer);
-  }
-}
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
