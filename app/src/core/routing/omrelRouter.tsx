@@ -25,6 +25,7 @@ import { Text } from 'react-native-paper';
 import { useOmrelTheme } from '#/core/theme/omrelTheme';
 import { useReduceMotion } from '#/core/theme/reduceMotion';
 import { SessionGate } from '#/features/auth/presentation/SessionGate';
+import { DeviceSessionsPage } from '#/features/device_sessions/presentation/DeviceSessionsPage';
 
 export type OmrelTransition = 'standard' | 'sessionFade';
 
@@ -56,6 +57,7 @@ function InterimStartPage() {
 export const omrelRoutes: readonly OmrelRoute[] = [
   { name: START_ROUTE, screen: InterimStartPage, transition: 'standard' },
   { name: SESSION_ROUTE, screen: SessionGate, transition: 'sessionFade' },
+  { name: '/settings/devices', screen: DeviceSessionsPage, transition: 'standard' },
 ];
 
 /** The page for any name the table does not know. */
