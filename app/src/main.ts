@@ -7,7 +7,8 @@ import { installPlatform } from '#/core/platform/platformServices';
 import { type AuthSession, SecureAuthSessionStore } from '#/core/storage/authSessionStore';
 import { loadOmrelFonts } from '#/core/theme/omrelFonts';
 import { OmrelThemeController } from '#/core/theme/omrelThemeController';
-import { OmrelApp, type OmrelAppProps } from '#/OmrelApp';
+import { OmrelApp } from '#/OmrelApp';
+import type { OmrelAppOptions } from '#/omrelAppState';
 
 export interface StartUpSteps {
   /** Binds the platform services (secure store, preferences, files) and loads the fonts. */
@@ -27,7 +28,7 @@ const deviceSteps: StartUpSteps = {
 };
 
 /** The start-up sequence, each step awaited before the next. Yields what the application needs. */
-export async function startUp(steps: StartUpSteps = deviceSteps): Promise<OmrelAppProps> {
+export async function startUp(steps: StartUpSteps = deviceSteps): Promise<OmrelAppOptions> {
   await steps.bindPlatform();
   // A theme that cannot be read must not keep the app from starting: it opens in the system mode.
   const themeController = await OmrelThemeController.load().catch(

@@ -1,0 +1,92 @@
+import { ApiConfig } from '#/core/config/apiConfig';
+import { ApiClient, type FetchFunction } from '#/core/network/apiClient';
+import {
+  authSessionControllerProvider,
+  bibleCatalogGatewayProvider,
+  deviceSessionGatewayProvider,
+  themeControllerProvider,
+} from '#/core/state/omrelProviders';
+import { ProviderContainer, type ProviderOverride } from '#/core/state/providerRegistry';
+import type { AuthSession, SecureAuthSessionStore } from '#/core/storage/authSessionStore';
+import type { OmrelThemeController } from '#/core/theme/omrelThemeController';
+import { EmailVerificationService } from '#/features/auth/data/emailVerificationService';
+import { LoginService } from '#/features/auth/data/loginService';
+import { LogoutService } from '#/features/auth/data/logoutService';
+import { PasswordRecoveryService } from '#/features/auth/data/passwordRecoveryService';
+import { RegistrationService } from '#/features/auth/data/registrationService';
+import { AuthSessionController } from '#/features/auth/domain/authSessionController';
+import type { BibleCatalogGateway } from '#/features/bible_catalog/data/bibleCatalogGateway';
+import { BibleCatalogService } from '#/features/bible_catalog/data/bibleCatalogService';
+import {
+  type DeviceSessionGateway,
+  DeviceSessionService,
+} from '#/features/device_sessions/data/deviceSessionService';
+
+export const REQUEST_TIMEOUT_MS = 20_000;
+
+export interface OmrelAppOptions {
+  readonly themeController: OmrelThemeController;
+  readonly sessionStore: SecureAuthSessionStore;
+  readonly initialSession: AuthSession | null;
+  /** For tests: the service address instead of the one built into the bundle. */
+  readonly apiConfig?: ApiConfig;
+  /** For tests: the HTTP layer (jest-expo replaces the global fetch). */
+  readonly fetch?: FetchFunction;
+}
+
+/**
+ * Everything the application creates once and owns for its whole life: the API client, the
+ * services and the session and profile controllers. Built when the application starts, disposed
+ * when it ends.
+ */
+export class OmrelAppState {
+  readonly themeController: OmrelThemeController;
+  readonly apiClient: ApiClient;
+  readonly sessionController: AuthSessionController;
+  readonly deviceSessionGateway: DeviceSessionGateway;
+  readonly bibleCatalogGateway: BibleCatalogGateway;
+  readonly container: ProviderContainer;
+
+  constructor(props: OmrelAppOptions) {
+    this.themeController = props.themeController;
+    // An unusable configured address is a start-up error: nothing catches it.
+    const config = props.apiConfig ?? ApiConfig.fromBuild();
+    this.apiClient = new ApiClient({
+      baseUri: config.baseUri,
+      timeoutMs: REQUEST_TIMEOUT_MS,
+      fetch: props.fetch,
+    });
+    const { apiClient } = this;
+    const { sessionStore } = props;
+    this.sessionController = new AuthSessionController({
+      registrationService: new RegistrationService(apiClient, sessionStore),
+      loginService: new LoginService(apiClient, sessionStore),
+      logoutService: new LogoutService(apiClient, sessionStore),
+      passwordRecoveryService: new PasswordRecoveryService(apiClient),
+      emailVerificationService: new EmailVerificationService(apiClient),
+      sessionStore,
+      initialSession: props.initialSession,
+    });
+    // Any authenticated call answered 401 ends the session before the caller sees the error.
+    apiClient.onUnauthorized = () => this.sessionController.expireCurrentSession();
+    this.deviceSessionGateway = new DeviceSessionService(apiClient);
+    this.bibleCatalogGateway = new BibleCatalogService(apiClient);
+    this.container = new ProviderContainer({ overrides: this.rootValues() });
+  }
+
+  private rootValues(): ProviderOverride[] {
+    return [
+      themeControllerProvider.overrideWithValue(this.themeController),
+      authSessionControllerProvider.overrideWithValue(this.sessionController),
+      deviceSessionGatewayProvider.overrideWithValue(this.deviceSessionGateway),
+      bibleCatalogGatewayProvider.overrideWithValue(this.bibleCatalogGateway),
+    ];
+  }
+
+  /** Tears down in order: the registry's values, the session controller, then the API client. */
+  dispose(): void {
+    this.container.dispose();
+    this.sessionController.dispose();
+    this.apiClient.close();
+  }
+}
