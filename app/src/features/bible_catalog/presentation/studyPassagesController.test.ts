@@ -2,7 +2,7 @@ import type { StudyPassage } from '#/core/database/rowRecords';
 import { lastSyncAtKey } from '#/core/database/syncQueueDao';
 import { FixedClock } from '#/core/platform/clock';
 import { createInMemoryPlatform, installPlatform } from '#/core/platform/platformServices';
-import { syncPendingCountProvider } from '#/core/state/syncStatus';
+import { syncLastAtProvider, syncPendingCountProvider } from '#/core/state/syncStatus';
 import type { AuthSession } from '#/core/storage/authSessionStore';
 import {
   BibleCatalogFailure,
@@ -352,6 +352,8 @@ describe('offline', () => {
     await refresh();
     expect(await queue().pendingForUser(session.userId)).toHaveLength(4);
 
+    const lastAt = syncLastAtProvider(session.userId);
+    const stopLastAt = bench.container.listen(lastAt, () => undefined);
     await service.start();
     clock.advanceMillis(60_000);
     await refresh();
@@ -365,6 +367,13 @@ describe('offline', () => {
     expect(await queue().metadataValue(lastSyncAtKey(session.userId))).toBe(
       '2026-03-01T12:01:00.000Z',
     );
+    // The panel's last sync time reads the new value once the sync invalidated it.
+    const lastAtValue = bench.container.readForWatch(lastAt);
+    for (let i = 0; i < 100 && lastAtValue.state.status !== 'data'; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    expect(lastAtValue.state.value).toEqual(new Date('2026-03-01T12:01:00.000Z'));
+    stopLastAt();
   });
 });
 
