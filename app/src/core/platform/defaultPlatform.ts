@@ -1,5 +1,7 @@
 import { systemClock } from './clock';
 import { expoDirectories } from './directoriesExpo';
+import { expoFiles } from './filesExpo';
+import { expoImagePicker } from './imagePickerExpo';
 import type { PlatformServices } from './platformServices';
 import { preferencesOver } from './platformServices';
 import { asyncStorageBackend } from './preferencesAsyncStorage';
@@ -14,5 +16,7 @@ export async function createDefaultPlatform(): Promise<PlatformServices> {
     clock: systemClock,
     random: expoRandom,
     directories: expoDirectories(),
+    files: expoFiles(),
+    imagePicker: expoImagePicker(),
   };
 }

@@ -1,4 +1,6 @@
 import { systemClock } from './clock';
+import { webFiles } from './filesWeb';
+import { expoImagePicker } from './imagePickerExpo';
 import type { PlatformServices } from './platformServices';
 import { preferencesOver } from './platformServices';
 import { asyncStorageBackend } from './preferencesAsyncStorage';
@@ -14,5 +16,7 @@ export async function createDefaultPlatform(): Promise<PlatformServices> {
     random: webCryptoRandom,
     // expo-sqlite keeps its files in the origin-private file system; names are relative to it.
     directories: { documents: '', support: 'omrel_support', temporary: 'omrel_tmp' },
+    files: webFiles(),
+    imagePicker: expoImagePicker(),
   };
 }

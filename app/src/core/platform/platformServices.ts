@@ -1,5 +1,7 @@
 import { type Clock, systemClock } from './clock';
 import type { AppDirectories } from './directories';
+import { type AppFiles, InMemoryFiles } from './files';
+import { type ImagePicker, InMemoryImagePicker } from './imagePicker';
 import {
   type AsyncPreferences,
   BackendAsyncPreferences,
@@ -23,6 +25,10 @@ export interface PlatformServices {
   readonly clock: Clock;
   readonly random: RandomSource;
   readonly directories: AppDirectories;
+  /** The application's private files (avatars). */
+  readonly files: AppFiles;
+  /** The photo gallery. */
+  readonly imagePicker: ImagePicker;
 }
 
 let installed: PlatformServices | null = null;
@@ -49,6 +55,7 @@ export async function preferencesOver(
 export interface InMemoryPlatform extends PlatformServices {
   readonly secureStore: InMemorySecureStore;
   readonly backend: InMemoryKeyValueBackend;
+  readonly imagePicker: InMemoryImagePicker;
 }
 
 /** In-memory services that behave like the device's; the directories are given by the caller. */
@@ -59,6 +66,8 @@ export async function createInMemoryPlatform(
     random?: RandomSource;
     directories?: AppDirectories;
     secureRandom?: boolean;
+    /** Files on a real disk instead of in memory (Node tests). */
+    files?: AppFiles;
   } = {},
 ): Promise<InMemoryPlatform> {
   const backend = options.backend ?? new InMemoryKeyValueBackend();
@@ -73,5 +82,7 @@ export async function createInMemoryPlatform(
       support: '/tmp/omrel/support',
       temporary: '/tmp/omrel/tmp',
     },
+    files: options.files ?? new InMemoryFiles(),
+    imagePicker: new InMemoryImagePicker(),
   };
 }
