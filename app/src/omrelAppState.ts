@@ -4,6 +4,7 @@ import {
   authSessionControllerProvider,
   bibleCatalogGatewayProvider,
   deviceSessionGatewayProvider,
+  profileControllerProvider,
   themeControllerProvider,
 } from '#/core/state/omrelProviders';
 import { ProviderContainer, type ProviderOverride } from '#/core/state/providerRegistry';
@@ -21,6 +22,9 @@ import {
   type DeviceSessionGateway,
   DeviceSessionService,
 } from '#/features/device_sessions/data/deviceSessionService';
+import { AvatarCache } from '#/features/profile/data/avatarCache';
+import { ProfileService } from '#/features/profile/data/profileService';
+import { ProfileController } from '#/features/profile/domain/profileController';
 
 export const REQUEST_TIMEOUT_MS = 20_000;
 
@@ -43,6 +47,7 @@ export class OmrelAppState {
   readonly themeController: OmrelThemeController;
   readonly apiClient: ApiClient;
   readonly sessionController: AuthSessionController;
+  readonly profileController: ProfileController;
   readonly deviceSessionGateway: DeviceSessionGateway;
   readonly bibleCatalogGateway: BibleCatalogGateway;
   readonly container: ProviderContainer;
@@ -65,10 +70,17 @@ export class OmrelAppState {
       passwordRecoveryService: new PasswordRecoveryService(apiClient),
       emailVerificationService: new EmailVerificationService(apiClient),
       sessionStore,
+      removeCachedAvatar: (userId) => AvatarCache.instance.remove(userId),
       initialSession: props.initialSession,
     });
     // Any authenticated call answered 401 ends the session before the caller sees the error.
     apiClient.onUnauthorized = () => this.sessionController.expireCurrentSession();
+    this.profileController = new ProfileController(
+      AvatarCache.instance,
+      new ProfileService(apiClient),
+      this.sessionController,
+      this.themeController,
+    );
     this.deviceSessionGateway = new DeviceSessionService(apiClient);
     this.bibleCatalogGateway = new BibleCatalogService(apiClient);
     this.container = new ProviderContainer({ overrides: this.rootValues() });
@@ -78,14 +90,19 @@ export class OmrelAppState {
     return [
       themeControllerProvider.overrideWithValue(this.themeController),
       authSessionControllerProvider.overrideWithValue(this.sessionController),
+      profileControllerProvider.overrideWithValue(this.profileController),
       deviceSessionGatewayProvider.overrideWithValue(this.deviceSessionGateway),
       bibleCatalogGatewayProvider.overrideWithValue(this.bibleCatalogGateway),
     ];
   }
 
-  /** Tears down in order: the registry's values, the session controller, then the API client. */
+  /**
+   * Tears down in order: the registry's values, the profile controller, the session controller,
+   * then the API client.
+   */
   dispose(): void {
     this.container.dispose();
+    this.profileController.dispose();
     this.sessionController.dispose();
     this.apiClient.close();
   }

@@ -14,6 +14,7 @@ import type { OmrelThemeController } from '#/core/theme/omrelThemeController';
 import type { AuthSessionController } from '#/features/auth/domain/authSessionController';
 import type { BibleCatalogGateway } from '#/features/bible_catalog/data/bibleCatalogGateway';
 import type { DeviceSessionGateway } from '#/features/device_sessions/data/deviceSessionService';
+import type { ProfileController } from '#/features/profile/domain/profileController';
 
 import { type Provider, provider, StateError } from './providerRegistry';
 
@@ -52,6 +53,10 @@ export const bibleCatalogGatewayProvider = rootProvider<BibleCatalogGateway>(
 
 export const authSessionControllerProvider = rootProvider<AuthSessionController>(
   'authSessionControllerProvider',
+);
+
+export const profileControllerProvider = rootProvider<ProfileController>(
+  'profileControllerProvider',
 );
 
 /**
