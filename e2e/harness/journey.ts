@@ -75,7 +75,7 @@ export function journey(
         },
         screen: async (screenName, tab = session.page) => {
           mkdirSync(screensDir, { recursive: true });
-          await tab.screenshot({ path: join(screensDir, `${screenName}.png`) });
+          writeFileSync(join(screensDir, `${screenName}.png`), await settledScreenshot(tab));
         },
         seeText: async (text, timeoutMs = SCREEN_TIMEOUT_MS) => {
           const locator = session.page.getByText(text, { exact: true }).first();
@@ -98,6 +98,21 @@ export function journey(
       await service?.dispose();
     }
   });
+}
+
+/**
+ * A screenshot once two in a row agree, so fades, ripples and snack bar entrances have finished;
+ * after about three seconds of change it takes the latest one.
+ */
+async function settledScreenshot(page: Page): Promise<Buffer> {
+  let previous = await page.screenshot();
+  for (let attempt = 0; attempt < 12; attempt += 1) {
+    await page.waitForTimeout(250);
+    const next = await page.screenshot();
+    if (next.equals(previous)) return next;
+    previous = next;
+  }
+  return previous;
 }
 
 function slugOf(name: string): string {

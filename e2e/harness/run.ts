@@ -1,8 +1,9 @@
 // Entry point of `npm run test:e2e`: prepares once (artefact folders, a free port, the web build),
 // then runs every journey file, one at a time, with node's test runner.
 import { spawn } from 'node:child_process';
-import { readdirSync, rmSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import {
@@ -18,16 +19,19 @@ import { ensureWebBuild } from './webBuild';
 async function main(): Promise<number> {
   const started = Date.now();
   findChromium();
-  rmSync(screensDir, { recursive: true, force: true });
-  rmSync(failuresDir, { recursive: true, force: true });
-
-  const port = await choosePort();
-  const webRoot = await ensureWebBuild(port);
 
   // Arguments naming journey files pick those files; any others go to the test runner.
   const args = process.argv.slice(2);
   const named = args.filter((arg) => arg.endsWith('.test.ts'));
   const flags = args.filter((arg) => !arg.endsWith('.test.ts'));
+  // A full run leaves exactly its own screens and failures; a run of a few files adds to them.
+  if (named.length === 0) {
+    rmSync(screensDir, { recursive: true, force: true });
+    rmSync(failuresDir, { recursive: true, force: true });
+  }
+
+  const port = await choosePort();
+  const webRoot = await ensureWebBuild(port);
   const files =
     named.length > 0
       ? named
@@ -57,19 +61,59 @@ async function main(): Promise<number> {
   return code;
 }
 
-/** The configured port; when the default one is taken, any free loopback port (built for it). */
+/**
+ * The configured port, reserved for this run. When the default one is taken (by another program or
+ * another run of the journeys, which binds it only while a journey runs), any free loopback port,
+ * with a web build of its own.
+ */
 async function choosePort(): Promise<number> {
   const wanted = configuredPort();
-  if (await isFree(wanted)) return wanted;
+  if (reservePort(wanted) && (await isFree(wanted))) return wanted;
   const explicit = process.env.OMREL_E2E_PORT !== undefined && process.env.OMREL_E2E_PORT !== '';
   if (explicit || wanted !== DEFAULT_PORT) {
     throw new Error(
       `Port ${wanted} on 127.0.0.1 is in use; free it or set another OMREL_E2E_PORT.`,
     );
   }
-  const port = await freePort();
-  process.stderr.write(`e2e: port ${wanted} is in use, using ${port} instead\n`);
-  return port;
+  for (;;) {
+    const port = await freePort();
+    if (reservePort(port)) {
+      process.stderr.write(`e2e: port ${wanted} is in use, using ${port} instead\n`);
+      return port;
+    }
+  }
+}
+
+/** Claims `port` for this process through a lock file; a lock whose process has ended is taken over. */
+function reservePort(port: number): boolean {
+  const lock = join(tmpdir(), `omrel-e2e-port-${port}.lock`);
+  for (let attempt = 0; attempt < 2; attempt += 1) {
+    try {
+      writeFileSync(lock, String(process.pid), { flag: 'wx' });
+      process.once('exit', () => rmSync(lock, { force: true }));
+      return true;
+    } catch {
+      let owner = 0;
+      try {
+        owner = Number(readFileSync(lock, 'utf8'));
+      } catch {
+        // Released meanwhile: try again.
+      }
+      if (owner === process.pid || isAlive(owner)) return false;
+      rmSync(lock, { force: true });
+    }
+  }
+  return false;
+}
+
+function isAlive(pid: number): boolean {
+  if (!Number.isInteger(pid) || pid <= 0) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as { code?: unknown }).code === 'EPERM';
+  }
 }
 
 function isFree(port: number): Promise<boolean> {
@@ -90,6 +134,10 @@ function freePort(): Promise<number> {
       probe.close(() => resolve(port));
     });
   });
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => process.exit(130));
 }
 
 main().then(

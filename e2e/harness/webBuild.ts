@@ -1,6 +1,14 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { join, relative } from 'node:path';
 
 import { appDir, buildsDir, repoRoot } from './settings';
@@ -16,6 +24,7 @@ const SKIPPED_DIRS = new Set([
   'web-build',
 ]);
 const MARKER = 'omrel-e2e-build.json';
+const STALE_BUILD_MS = 30 * 60_000;
 
 /** The service address the build talks to; it is baked into the bundle. */
 export function apiBaseUrlFor(port: number): string {
@@ -39,22 +48,33 @@ export async function ensureWebBuild(port: number): Promise<string> {
   try {
     await exportWeb(apiBaseUrl, staging);
     writeFileSync(join(staging, MARKER), JSON.stringify({ apiBaseUrl, key }, null, 2));
-    rmSync(target, { recursive: true, force: true });
-    renameSync(staging, target);
+    // Another run may have finished the same build meanwhile (and be serving it): keep that one.
+    if (!existsSync(join(target, MARKER))) {
+      rmSync(target, { recursive: true, force: true });
+      renameSync(staging, target);
+    }
   } finally {
     rmSync(staging, { recursive: true, force: true });
   }
   process.stderr.write(
     `e2e: web app exported in ${((Date.now() - started) / 1000).toFixed(1)} s\n`,
   );
+  pruneBuilds(prefix, target);
+  return target;
+}
 
-  // Older builds for the same port can never be reused once the sources moved on.
+/** Builds for this port that the sources have moved past, once no run is likely to still serve them. */
+function pruneBuilds(prefix: string, keep: string): void {
+  const cutoff = Date.now() - STALE_BUILD_MS;
   for (const entry of readdirSync(buildsDir)) {
-    if (entry.startsWith(prefix) && join(buildsDir, entry) !== target) {
-      rmSync(join(buildsDir, entry), { recursive: true, force: true });
+    const path = join(buildsDir, entry);
+    if (!entry.startsWith(prefix) || path === keep) continue;
+    try {
+      if (statSync(path).mtimeMs < cutoff) rmSync(path, { recursive: true, force: true });
+    } catch {
+      // Removed by another run meanwhile.
     }
   }
-  return target;
 }
 
 function exportWeb(apiBaseUrl: string, outputDir: string): Promise<void> {
