@@ -2,6 +2,7 @@ import { systemClock } from './clock';
 import { expoDirectories } from './directoriesExpo';
 import { expoFiles } from './filesExpo';
 import { expoImagePicker } from './imagePickerExpo';
+import { ExpoNotificationsAdapter } from './notificationsExpo';
 import type { PlatformServices } from './platformServices';
 import { preferencesOver } from './platformServices';
 import { asyncStorageBackend } from './preferencesAsyncStorage';
@@ -18,5 +19,6 @@ export async function createDefaultPlatform(): Promise<PlatformServices> {
     directories: expoDirectories(),
     files: expoFiles(),
     imagePicker: expoImagePicker(),
+    notifications: new ExpoNotificationsAdapter(),
   };
 }

@@ -1,6 +1,7 @@
 import { systemClock } from './clock';
 import { webFiles } from './filesWeb';
 import { expoImagePicker } from './imagePickerExpo';
+import { WebNotifications } from './notificationsWeb';
 import type { PlatformServices } from './platformServices';
 import { preferencesOver } from './platformServices';
 import { asyncStorageBackend } from './preferencesAsyncStorage';
@@ -18,5 +19,6 @@ export async function createDefaultPlatform(): Promise<PlatformServices> {
     directories: { documents: '', support: 'omrel_support', temporary: 'omrel_tmp' },
     files: webFiles(),
     imagePicker: expoImagePicker(),
+    notifications: new WebNotifications(systemClock),
   };
 }

@@ -2,6 +2,7 @@ import { type Clock, systemClock } from './clock';
 import type { AppDirectories } from './directories';
 import { type AppFiles, InMemoryFiles } from './files';
 import { type ImagePicker, InMemoryImagePicker } from './imagePicker';
+import { InMemoryNotifications, type LocalNotifications } from './notifications';
 import {
   type AsyncPreferences,
   BackendAsyncPreferences,
@@ -29,6 +30,8 @@ export interface PlatformServices {
   readonly files: AppFiles;
   /** The photo gallery. */
   readonly imagePicker: ImagePicker;
+  /** Local notifications (the reminders). */
+  readonly notifications: LocalNotifications;
 }
 
 let installed: PlatformServices | null = null;
@@ -56,6 +59,7 @@ export interface InMemoryPlatform extends PlatformServices {
   readonly secureStore: InMemorySecureStore;
   readonly backend: InMemoryKeyValueBackend;
   readonly imagePicker: InMemoryImagePicker;
+  readonly notifications: InMemoryNotifications;
 }
 
 /** In-memory services that behave like the device's; the directories are given by the caller. */
@@ -68,14 +72,16 @@ export async function createInMemoryPlatform(
     secureRandom?: boolean;
     /** Files on a real disk instead of in memory (Node tests). */
     files?: AppFiles;
+    notifications?: InMemoryNotifications;
   } = {},
 ): Promise<InMemoryPlatform> {
   const backend = options.backend ?? new InMemoryKeyValueBackend();
+  const clock = options.clock ?? systemClock;
   return {
     secureStore: new InMemorySecureStore(),
     backend,
     ...(await preferencesOver(backend)),
-    clock: options.clock ?? systemClock,
+    clock,
     random: options.random ?? (options.secureRandom ? webCryptoRandom : new SeededRandom()),
     directories: options.directories ?? {
       documents: '/tmp/omrel/documents',
@@ -84,5 +90,6 @@ export async function createInMemoryPlatform(
     },
     files: options.files ?? new InMemoryFiles(),
     imagePicker: new InMemoryImagePicker(),
+    notifications: options.notifications ?? new InMemoryNotifications(clock),
   };
 }
