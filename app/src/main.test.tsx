@@ -54,4 +54,44 @@ describe('start-up', () => {
     });
     expect(props.themeController.themeMode).toBe('system');
   });
+
+  describe('reminders', () => {
+    const prefix = 'notification_preferences:01HZX3V2Q8M4N6P7R9S0T1U2V3';
+    const stored = (p: Awaited<ReturnType<typeof createInMemoryPlatform>>) => {
+      p.backend.items.set(`${prefix}.push`, JSON.stringify({ t: 'b', v: true }));
+      p.backend.items.set(`${prefix}.daily`, JSON.stringify({ t: 'b', v: true }));
+      p.backend.items.set(`${prefix}.time`, JSON.stringify({ t: 's', v: '07:15' }));
+    };
+
+    it("restores the signed-in user's stored reminder schedule", async () => {
+      let services: Awaited<ReturnType<typeof createInMemoryPlatform>> | undefined;
+      await startWith((p) => {
+        services = p;
+        stored(p);
+        p.secureStore.entries.set(AUTH_SESSION_KEY, storedSession('2027-01-01T00:00:00.000Z'));
+      });
+      expect(await services?.notifications.pendingIds()).toEqual([4101, 4102, 4103]);
+    });
+
+    it('schedules nothing without a session', async () => {
+      let services: Awaited<ReturnType<typeof createInMemoryPlatform>> | undefined;
+      await startWith((p) => {
+        services = p;
+        stored(p);
+      });
+      expect(await services?.notifications.pendingIds()).toEqual([]);
+    });
+
+    it.each(['initialize', 'schedule'] as const)(
+      'starts with reminders unavailable when notifications fail to %s',
+      async (operation) => {
+        const props = await startWith((p) => {
+          stored(p);
+          p.secureStore.entries.set(AUTH_SESSION_KEY, storedSession('2027-01-01T00:00:00.000Z'));
+          p.notifications.failing.add(operation);
+        });
+        expect(props.initialSession?.userName).toBe('Ada');
+      },
+    );
+  });
 });

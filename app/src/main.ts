@@ -7,6 +7,7 @@ import { installPlatform } from '#/core/platform/platformServices';
 import { type AuthSession, SecureAuthSessionStore } from '#/core/storage/authSessionStore';
 import { loadOmrelFonts } from '#/core/theme/omrelFonts';
 import { OmrelThemeController } from '#/core/theme/omrelThemeController';
+import { NotificationScheduler } from '#/features/settings/data/notificationScheduler';
 import { OmrelApp } from '#/OmrelApp';
 import type { OmrelAppOptions } from '#/omrelAppState';
 
@@ -30,6 +31,9 @@ const deviceSteps: StartUpSteps = {
 /** The start-up sequence, each step awaited before the next. Yields what the application needs. */
 export async function startUp(steps: StartUpSteps = deviceSteps): Promise<OmrelAppOptions> {
   await steps.bindPlatform();
+  // Without a working notification service the app starts with reminders unavailable; every
+  // later scheduler call tries the set-up again.
+  await NotificationScheduler.instance.initialize().catch(() => {});
   // A theme that cannot be read must not keep the app from starting: it opens in the system mode.
   const themeController = await OmrelThemeController.load().catch(
     () => new OmrelThemeController('system'),
@@ -42,6 +46,11 @@ export async function startUp(steps: StartUpSteps = deviceSteps): Promise<OmrelA
     // Any failure to read the stored session means starting signed out.
     initialSession = null;
   }
+  // The signed-in user's stored schedule is applied again, so reminders the platform dropped come
+  // back; a failure here leaves start-up to carry on.
+  await NotificationScheduler.instance
+    .restoreForUser(initialSession?.userId ?? null)
+    .catch(() => 0);
   return { themeController, sessionStore, initialSession };
 }
 
