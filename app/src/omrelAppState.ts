@@ -5,6 +5,7 @@ import {
   bibleCatalogGatewayProvider,
   deviceSessionGatewayProvider,
   profileControllerProvider,
+  progressGatewayProvider,
   themeControllerProvider,
 } from '#/core/state/omrelProviders';
 import { ProviderContainer, type ProviderOverride } from '#/core/state/providerRegistry';
@@ -25,6 +26,7 @@ import {
 import { AvatarCache } from '#/features/profile/data/avatarCache';
 import { ProfileService } from '#/features/profile/data/profileService';
 import { ProfileController } from '#/features/profile/domain/profileController';
+import { type ProgressGateway, ProgressService } from '#/features/progress/data/progressService';
 
 export const REQUEST_TIMEOUT_MS = 20_000;
 
@@ -50,6 +52,7 @@ export class OmrelAppState {
   readonly profileController: ProfileController;
   readonly deviceSessionGateway: DeviceSessionGateway;
   readonly bibleCatalogGateway: BibleCatalogGateway;
+  readonly progressGateway: ProgressGateway;
   readonly container: ProviderContainer;
 
   constructor(props: OmrelAppOptions) {
@@ -83,6 +86,7 @@ export class OmrelAppState {
     );
     this.deviceSessionGateway = new DeviceSessionService(apiClient);
     this.bibleCatalogGateway = new BibleCatalogService(apiClient);
+    this.progressGateway = new ProgressService(apiClient);
     this.container = new ProviderContainer({ overrides: this.rootValues() });
   }
 
@@ -93,6 +97,7 @@ export class OmrelAppState {
       profileControllerProvider.overrideWithValue(this.profileController),
       deviceSessionGatewayProvider.overrideWithValue(this.deviceSessionGateway),
       bibleCatalogGatewayProvider.overrideWithValue(this.bibleCatalogGateway),
+      progressGatewayProvider.overrideWithValue(this.progressGateway),
     ];
   }
 

@@ -26,6 +26,7 @@ import { useOmrelTheme } from '#/core/theme/omrelTheme';
 import { useReduceMotion } from '#/core/theme/reduceMotion';
 import { SessionGate } from '#/features/auth/presentation/SessionGate';
 import { DeviceSessionsPage } from '#/features/device_sessions/presentation/DeviceSessionsPage';
+import { ProgressPage } from '#/features/progress/presentation/ProgressPage';
 
 export type OmrelTransition = 'standard' | 'sessionFade';
 
@@ -58,6 +59,7 @@ export const omrelRoutes: readonly OmrelRoute[] = [
   { name: START_ROUTE, screen: InterimStartPage, transition: 'standard' },
   { name: SESSION_ROUTE, screen: SessionGate, transition: 'sessionFade' },
   { name: '/settings/devices', screen: DeviceSessionsPage, transition: 'standard' },
+  { name: '/progress', screen: ProgressPage, transition: 'standard' },
 ];
 
 /** The page for any name the table does not know. */

@@ -15,6 +15,7 @@ import type { AuthSessionController } from '#/features/auth/domain/authSessionCo
 import type { BibleCatalogGateway } from '#/features/bible_catalog/data/bibleCatalogGateway';
 import type { DeviceSessionGateway } from '#/features/device_sessions/data/deviceSessionService';
 import type { ProfileController } from '#/features/profile/domain/profileController';
+import type { ProgressGateway } from '#/features/progress/data/progressService';
 
 import { type Provider, provider, StateError } from './providerRegistry';
 
@@ -50,6 +51,8 @@ export const deviceSessionGatewayProvider = rootProvider<DeviceSessionGateway>(
 export const bibleCatalogGatewayProvider = rootProvider<BibleCatalogGateway>(
   'bibleCatalogGatewayProvider',
 );
+
+export const progressGatewayProvider = rootProvider<ProgressGateway>('progressGatewayProvider');
 
 export const authSessionControllerProvider = rootProvider<AuthSessionController>(
   'authSessionControllerProvider',
