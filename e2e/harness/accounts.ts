@@ -57,6 +57,14 @@ export async function registerAndVerify(journey: Journey, user: TestUser = RUTH)
   await journey.byTestId('verification-page');
   await confirmEmail(journey, user);
   await signedInScreen(journey);
+  await snackGone(journey, ACCOUNT_CREATED);
+}
+
+export const ACCOUNT_CREATED = 'Account created. Verify your email to continue.';
+
+/** Waits until a snack bar has had its four seconds and gone. */
+export async function snackGone({ page }: Journey, text: string): Promise<void> {
+  await page.getByText(text, { exact: true }).waitFor({ state: 'hidden', timeout: 8_000 });
 }
 
 /**

@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
   existsSync,
+  mkdirSync,
   readdirSync,
   readFileSync,
   renameSync,
@@ -42,6 +43,7 @@ export async function ensureWebBuild(port: number): Promise<string> {
   const target = join(buildsDir, `${prefix}${key}`);
   if (existsSync(join(target, MARKER)) && existsSync(join(target, 'index.html'))) return target;
 
+  mkdirSync(buildsDir, { recursive: true });
   const staging = join(buildsDir, `.staging-${process.pid}-${Date.now()}`);
   const started = Date.now();
   process.stderr.write(`e2e: exporting the web app for ${apiBaseUrl} …\n`);

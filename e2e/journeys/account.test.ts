@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
 
 import {
+  ACCOUNT_CREATED,
   confirmEmail,
   registerAndVerify,
   RUTH,
   signedInScreen,
   signOut,
+  snackGone,
   submitRegistration,
   textOf,
 } from '../harness/accounts';
@@ -29,6 +31,8 @@ journey(
     await confirmEmail(app, RUTH, (tab) => app.screen('email-confirmed-page', tab));
     await signedInScreen(app);
     await app.seeText(RUTH.name);
+    // The confirmation from registration stays up for its four seconds only.
+    await snackGone(app, ACCOUNT_CREATED);
     await app.screen('signed-in');
   },
 );
