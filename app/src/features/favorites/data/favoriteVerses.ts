@@ -1,0 +1,186 @@
+/**
+ * Favorite verses: kept only on this device, one list per user under "favorites:{userId}" in the
+ * preferences store, as the JSON text of an array in the order written. Never sent to the service.
+ */
+import { formatIsoMicros, parseIsoMicros } from '#/core/platform/instants';
+import { platform } from '#/core/platform/platformServices';
+
+export interface FavoriteVerseFields {
+  /** The weekly card uses the canonical reference. */
+  readonly id: string;
+  readonly reference: string;
+  /** At most one favorite per canonical reference. */
+  readonly canonicalReference: string;
+  readonly content: string;
+  readonly versionId: string;
+  readonly versionAbbreviation: string;
+  readonly bookId: string;
+  readonly chapter: number;
+  readonly startVerse: number;
+  readonly endVerse: number;
+  /** Epoch microseconds, UTC. */
+  readonly savedAt: number;
+}
+
+export type FavoriteVerseJson = {
+  id: string;
+  reference: string;
+  canonical_reference: string;
+  content: string;
+  version_id: string;
+  version_abbreviation: string;
+  book_id: string;
+  chapter: number;
+  start_verse: number;
+  end_verse: number;
+  saved_at: string;
+};
+
+/** One verse the user marked with the heart. */
+export class FavoriteVerse implements FavoriteVerseFields {
+  readonly id: string;
+  readonly reference: string;
+  readonly canonicalReference: string;
+  readonly content: string;
+  readonly versionId: string;
+  readonly versionAbbreviation: string;
+  readonly bookId: string;
+  readonly chapter: number;
+  readonly startVerse: number;
+  readonly endVerse: number;
+  readonly savedAt: number;
+
+  constructor(fields: FavoriteVerseFields) {
+    this.id = fields.id;
+    this.reference = fields.reference;
+    this.canonicalReference = fields.canonicalReference;
+    this.content = fields.content;
+    this.versionId = fields.versionId;
+    this.versionAbbreviation = fields.versionAbbreviation;
+    this.bookId = fields.bookId;
+    this.chapter = fields.chapter;
+    this.startVerse = fields.startVerse;
+    this.endVerse = fields.endVerse;
+    this.savedAt = fields.savedAt;
+    Object.freeze(this);
+  }
+
+  copyWith(changes: Partial<FavoriteVerseFields>): FavoriteVerse {
+    return new FavoriteVerse({ ...this, ...changes });
+  }
+
+  /** The stored object, its eleven keys always in this order. */
+  toJson(): FavoriteVerseJson {
+    return {
+      id: this.id,
+      reference: this.reference,
+      canonical_reference: this.canonicalReference,
+      content: this.content,
+      version_id: this.versionId,
+      version_abbreviation: this.versionAbbreviation,
+      book_id: this.bookId,
+      chapter: this.chapter,
+      start_verse: this.startVerse,
+      end_verse: this.endVerse,
+      saved_at: formatIsoMicros(this.savedAt),
+    };
+  }
+
+  /** Reads one stored object; throws when any key is missing or of the wrong form. */
+  static fromJson(json: unknown): FavoriteVerse {
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+      throw new FavoriteFormatError('A favorite must be an object.');
+    }
+    const map = json as Record<string, unknown>;
+    const savedAtText = text(map, 'saved_at');
+    const savedAt = parseIsoMicros(savedAtText);
+    if (savedAt === null) throw new FavoriteFormatError('"saved_at" must be a date and time.');
+    return new FavoriteVerse({
+      id: text(map, 'id'),
+      reference: text(map, 'reference'),
+      canonicalReference: text(map, 'canonical_reference'),
+      content: text(map, 'content'),
+      versionId: text(map, 'version_id'),
+      versionAbbreviation: text(map, 'version_abbreviation'),
+      bookId: text(map, 'book_id'),
+      chapter: whole(map, 'chapter'),
+      startVerse: whole(map, 'start_verse'),
+      endVerse: whole(map, 'end_verse'),
+      savedAt,
+    });
+  }
+}
+
+class FavoriteFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FavoriteFormatError';
+  }
+}
+
+function own(map: Record<string, unknown>, key: string): unknown {
+  return Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
+}
+
+function text(map: Record<string, unknown>, key: string): string {
+  const value = own(map, key);
+  if (typeof value !== 'string') throw new FavoriteFormatError(`"${key}" must be a text.`);
+  return value;
+}
+
+/** Any JSON number; a fraction is dropped (40.0 and 40.7 both read as 40). */
+function whole(map: Record<string, unknown>, key: string): number {
+  const value = own(map, key);
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    throw new FavoriteFormatError(`"${key}" must be a number.`);
+  }
+  return Math.trunc(value);
+}
+
+/** The JSON text of the list, in its order. */
+export function encodeFavoriteVerses(list: readonly FavoriteVerse[]): string {
+  return JSON.stringify(list.map((favorite) => favorite.toJson()));
+}
+
+/**
+ * The stored list, or an empty one when there is none or any part of it cannot be read: one bad
+ * element empties the whole list rather than quietly dropping a favorite.
+ */
+export function decodeFavoriteVerses(stored: string | null | undefined): FavoriteVerse[] {
+  if (stored === null || stored === undefined) return [];
+  try {
+    const parsed: unknown = JSON.parse(stored);
+    if (!Array.isArray(parsed)) return [];
+    return parsed.map((element) => FavoriteVerse.fromJson(element));
+  } catch {
+    return [];
+  }
+}
+
+/** The preferences key of a user's favorites. */
+export function favoritesKey(userId: string): string {
+  return `favorites:${userId}`;
+}
+
+/** The user's favorites as stored on this device. */
+export async function readFavoriteVerses(userId: string): Promise<FavoriteVerse[]> {
+  return decodeFavoriteVerses(await platform().preferences.getString(favoritesKey(userId)));
+}
+
+/**
+ * Marks or unmarks a verse for a user. Every stored entry with the verse's canonical reference is
+ * dropped first, so marking a verse again replaces its entry (with the new save time) and
+ * unmarking removes it however many copies there were. A list that could not be read is replaced.
+ */
+export async function setFavoriteVerse(
+  userId: string,
+  verse: FavoriteVerse,
+  favorite: boolean,
+): Promise<FavoriteVerse[]> {
+  const kept = (await readFavoriteVerses(userId)).filter(
+    (item) => item.canonicalReference !== verse.canonicalReference,
+  );
+  const next = favorite ? [...kept, verse] : kept;
+  await platform().preferences.setString(favoritesKey(userId), encodeFavoriteVerses(next));
+  return next;
+}
