@@ -1,0 +1,710 @@
+import * as Haptics from 'expo-haptics';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  Animated,
+  type LayoutChangeEvent,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  Chip,
+  Dialog,
+  Icon,
+  Modal,
+  Portal,
+  ProgressBar,
+  SegmentedButtons,
+  Text,
+  Tooltip,
+} from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { StudyPassage } from '#/core/database/rowRecords';
+import { accessibilityControllerProvider } from '#/core/state/omrelProviders';
+import { useProviderContainer, useWatch } from '#/core/state/providerHooks';
+import { OmrelTextStyles, useOmrelTheme } from '#/core/theme/omrelTheme';
+import { usePlatformReduceMotion } from '#/core/theme/reduceMotion';
+import { useOmrelSnackbar } from '#/core/views/OmrelSnackbarHost';
+import { OmrelTextField } from '#/core/views/OmrelTextField';
+import {
+  completedCount,
+  completedTypeCount,
+  entryLevel,
+  hiddenWordIndexes,
+  isTypeCompleted,
+  journeyValue,
+  levelCount,
+  MemorizationType,
+  memorizationTypes,
+  typeFromKey,
+  typeKey,
+  typeLabel,
+  typePosition,
+} from '#/features/bible_catalog/domain/memorizationQuiz';
+
+import { bibleCatalogProvider } from './bibleCatalogController';
+import { BiblePassageCopyright } from './BiblePassageCopyright';
+import { MemorizationJourneyCard } from './MemorizationJourneyCard';
+import { MemorizationLevelHeader } from './MemorizationLevelHeader';
+import {
+  type FinishPrompts,
+  MemorizationSession,
+  type MemorizationSnapshot,
+  ReviewRating,
+} from './memorizationSession';
+import { dueDateLabel, formatDuration, levelHint, SessionTexts } from './memorizationSessionText';
+import { QuizSuccessAnimation, QuizSuccessKind } from './QuizSuccessAnimation';
+import { ResponsiveFillBlankField } from './ResponsiveFillBlankField';
+import { studyPassagesProvider } from './studyPassagesController';
+
+export {
+  MEMORIZATION_ROUTE,
+  type MemorizationArguments,
+  openMemorization,
+  useOpenMemorization,
+} from './memorizationNavigation';
+
+export interface MemorizationPageProps {
+  /** The saved passage to practise. */
+  passage: StudyPassage;
+  /** Shown in the top bar. */
+  title: string;
+  /** Shown as a due chip when given. */
+  dueAt?: Date | null;
+  /** Closes the screen. */
+  onClose: () => void;
+}
+
+type Prompt =
+  | { readonly kind: 'leave'; readonly resolve: (leave: boolean) => void }
+  | { readonly kind: 'rating'; readonly resolve: (rating: ReviewRating | null) => void }
+  | {
+      readonly kind: 'sessionComplete' | 'typeComplete';
+      readonly text: string;
+      readonly resolve: () => void;
+    };
+
+const SEGMENTS = [
+  { type: MemorizationType.wordReveal, label: 'Reveal', icon: 'eye-outline' },
+  { type: MemorizationType.fillBlank, label: 'Fill', icon: 'pencil-outline' },
+  { type: MemorizationType.typingRecall, label: 'Type', icon: 'keyboard-outline' },
+] as const;
+
+const RATINGS: ReadonlyArray<{ readonly rating: ReviewRating; readonly label: string }> = [
+  { rating: ReviewRating.again, label: 'Again' },
+  { rating: ReviewRating.hard, label: 'Hard' },
+  { rating: ReviewRating.good, label: 'Good' },
+  { rating: ReviewRating.easy, label: 'Easy' },
+];
+
+const SIDE_MARGIN = 20;
+
+/**
+ * The memorization quiz for one saved passage: seven levels in each of three exercise types, a
+ * session clock that can be paused, a check for the fill and typing exercises, and the finish
+ * that marks the passage memorized or records a review. Everything is saved through the study
+ * library as the user goes.
+ */
+export function MemorizationPage({ passage, title, dueAt, onClose }: MemorizationPageProps) {
+  const container = useProviderContainer();
+  const catalog = useWatch(bibleCatalogProvider);
+  const { reduceMotion } = useWatch(accessibilityControllerProvider);
+  const theme = useOmrelTheme();
+  const insets = useSafeAreaInsets();
+  const snackbar = useOmrelSnackbar();
+  const [session] = useState(
+    () =>
+      new MemorizationSession({
+        passage,
+        study: container.read(studyPassagesProvider),
+        passages: catalog,
+        selectionFeedback: () => void Haptics.selectionAsync().catch(() => undefined),
+      }),
+  );
+  const state = useSyncExternalStore(
+    (listener) => session.subscribe(listener),
+    () => session.snapshot,
+  );
+  const [prompt, setPrompt] = useState<Prompt | null>(null);
+
+  useEffect(() => {
+    session.start();
+    return () => session.stop();
+  }, [session]);
+
+  const ask = <T,>(make: (resolve: (value: T) => void) => Prompt) =>
+    new Promise<T>((resolve) => {
+      setPrompt(
+        make((value: T) => {
+          setPrompt(null);
+          resolve(value);
+        }),
+      );
+    });
+
+  const prompts: FinishPrompts = {
+    chooseRating: () => ask<ReviewRating | null>((resolve) => ({ kind: 'rating', resolve })),
+    showSessionComplete: (text) =>
+      ask<void>((resolve) => ({ kind: 'sessionComplete', text, resolve })),
+    showTypeComplete: (text) => ask<void>((resolve) => ({ kind: 'typeComplete', text, resolve })),
+    close: onClose,
+  };
+
+  const exitSession = () => {
+    void ask<boolean>((resolve) => ({ kind: 'leave', resolve })).then((leave) => {
+      if (leave) onClose();
+    });
+  };
+
+  const versions = catalog.state.value?.versions ?? [];
+
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.omrel.screenBackground }]}>
+      <Appbar.Header
+        style={{ backgroundColor: theme.omrel.topBar.backgroundColor }}
+        elevated={false}
+        mode="small"
+      >
+        <Appbar.BackAction onPress={onClose} testID="memorization-back" />
+        <Appbar.Content
+          title={title}
+          titleStyle={theme.omrel.topBar.titleStyle}
+          testID="memorization-title"
+        />
+        <Tooltip title={state.paused ? 'Resume session' : 'Pause session'}>
+          <Appbar.Action
+            icon={state.paused ? 'play' : 'pause'}
+            accessibilityLabel={state.paused ? 'Resume session' : 'Pause session'}
+            onPress={() => session.togglePause()}
+            testID="memorization-pause"
+          />
+        </Tooltip>
+        <Tooltip title="Exit session">
+          <Appbar.Action
+            icon="close"
+            accessibilityLabel="Exit session"
+            onPress={exitSession}
+            testID="memorization-exit"
+          />
+        </Tooltip>
+      </Appbar.Header>
+      {state.load.status === 'loading' ? (
+        <View style={styles.centred}>
+          <ActivityIndicator testID="memorization-loading" />
+        </View>
+      ) : state.load.status === 'failed' ? (
+        <View style={styles.centred}>
+          <Text variant="bodyLarge" style={styles.centredText} testID="memorization-load-failure">
+            {state.load.message}
+          </Text>
+        </View>
+      ) : (
+        <ScrollView
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 40 }]}
+          testID="memorization-scroll"
+        >
+          <SessionBody
+            session={session}
+            state={state}
+            words={state.load.words}
+            reference={state.load.passage.reference}
+            dueAt={dueAt ?? null}
+            reduceMotion={reduceMotion}
+            onRestart={() => {
+              if (session.restartLevel()) snackbar.show(SessionTexts.restarted(state.level));
+            }}
+            onFinish={() => void session.finish(prompts)}
+          />
+          <BiblePassageCopyright
+            passage={state.load.passage}
+            versions={versions}
+            testID="memorization-copyright"
+          />
+        </ScrollView>
+      )}
+      <SessionPrompts prompt={prompt} reduceMotion={reduceMotion} />
+    </View>
+  );
+}
+
+function SessionBody({
+  session,
+  state,
+  words,
+  reference,
+  dueAt,
+  reduceMotion,
+  onRestart,
+  onFinish,
+}: {
+  session: MemorizationSession;
+  state: MemorizationSnapshot;
+  words: readonly string[];
+  reference: string;
+  dueAt: Date | null;
+  reduceMotion: boolean;
+  onRestart: () => void;
+  onFinish: () => void;
+}) {
+  const theme = useOmrelTheme();
+  const window = useWindowDimensions();
+  const [areaWidth, setAreaWidth] = useState<number | null>(null);
+  const { type, level, paused, answers } = state;
+  const hidden = hiddenWordIndexes(level, words.length);
+  const completed = completedCount(type, words, hidden, answers);
+  const ratio = hidden.length === 0 ? 0 : completed / hidden.length;
+  const levelDone = completed >= hidden.length;
+  const muted = theme.colors.onSurfaceVariant;
+  const availableWidth = areaWidth ?? window.width - 2 * SIDE_MARGIN;
+  const hiddenSet = new Set(hidden);
+
+  return (
+    <View style={styles.body}>
+      <View style={styles.clockRow}>
+        <Icon source={paused ? 'timer-pause-outline' : 'timer-outline'} size={20} color={muted} />
+        <Text variant="titleMedium" testID="memorization-clock">
+          {formatDuration(state.elapsedMs)}
+        </Text>
+        {dueAt ? (
+          <Chip compact icon="calendar-month-outline" testID="memorization-due-chip">
+            {dueDateLabel(dueAt)}
+          </Chip>
+        ) : null}
+      </View>
+
+      {paused ? (
+        <View style={[styles.card, styles.pausedCard, theme.omrel.card.style]}>
+          <Icon source="pause-circle-outline" size={24} color={theme.colors.primary} />
+          <Text variant="bodyMedium" style={styles.flexText} testID="memorization-paused">
+            {SessionTexts.paused}
+          </Text>
+        </View>
+      ) : null}
+
+      <View style={styles.heading}>
+        <Text style={OmrelTextStyles.eyebrow(theme)}>MEMORIZATION QUIZ</Text>
+        <Text variant="headlineSmall" accessibilityRole="header" testID="memorization-reference">
+          {reference}
+        </Text>
+      </View>
+
+      <SegmentedButtons
+        value={typeKey(type)}
+        onValueChange={(key) => session.selectType(typeFromKey(key))}
+        buttons={SEGMENTS.map((segment) => ({
+          value: typeKey(segment.type),
+          label: segment.label,
+          icon: segment.icon,
+          showSelectedCheck: false,
+          testID: `memorization-type-${typeKey(segment.type)}`,
+        }))}
+      />
+
+      <MemorizationLevelHeader
+        level={level}
+        levelRatio={ratio}
+        unlockPulse={state.unlockPulse}
+        reduceMotion={reduceMotion}
+        hiddenCount={hidden.length}
+        wordCount={words.length}
+        unlockedLevel={state.unlockedLevel}
+        onRestart={paused ? null : onRestart}
+      />
+
+      <ProgressBar
+        progress={journeyValue(level, ratio)}
+        color={theme.omrel.progress.color}
+        style={[styles.roundedBar, { backgroundColor: theme.omrel.progress.trackColor }]}
+        testID="memorization-journey-progress"
+      />
+      <Text variant="bodyMedium" style={{ color: muted }} testID="memorization-level-hint">
+        {levelHint(level)}
+      </Text>
+
+      <View
+        pointerEvents={paused ? 'none' : 'auto'}
+        onLayout={(event: LayoutChangeEvent) => setAreaWidth(event.nativeEvent.layout.width)}
+        testID="memorization-quiz-area"
+      >
+        {type === MemorizationType.typingRecall ? (
+          <View style={styles.typing}>
+            <Text style={OmrelTextStyles.scripture(theme)} testID="memorization-clue">
+              {words.map((word, index) => (hiddenSet.has(index) ? '____' : word)).join(' ')}
+            </Text>
+            <OmrelTextField
+              label="Type the complete passage from memory"
+              value={answers.typedText}
+              onChangeText={(text) => session.setTypedText(text)}
+              multiline
+              numberOfLines={4}
+              autoCorrect
+              spellCheck
+              editable={!paused}
+              style={styles.typingField}
+              testID="memorization-typing-field"
+            />
+          </View>
+        ) : (
+          <View style={styles.words}>
+            {words.map((word, index) => {
+              if (!hiddenSet.has(index)) {
+                return (
+                  <Text key={index} style={OmrelTextStyles.scripture(theme)}>
+                    {word}
+                  </Text>
+                );
+              }
+              if (type === MemorizationType.wordReveal) {
+                return (
+                  <HiddenWord
+                    key={index}
+                    word={word}
+                    revealed={answers.revealed.has(index)}
+                    onReveal={() => session.reveal(index)}
+                    reduceMotion={reduceMotion}
+                    testID={`memorization-word-${index}`}
+                  />
+                );
+              }
+              return (
+                <ResponsiveFillBlankField
+                  key={`${level}-${index}`}
+                  word={word}
+                  availableWidth={availableWidth}
+                  answer={answers.answers.get(index) ?? null}
+                  missed={state.missed.has(index)}
+                  onChange={(text) => session.setAnswer(index, text)}
+                  testID={`memorization-blank-${index}`}
+                  accessibilityLabel={`Blank ${hidden.indexOf(index) + 1} of ${hidden.length}`}
+                />
+              );
+            })}
+          </View>
+        )}
+      </View>
+
+      {state.feedback !== null ? (
+        <View
+          style={[styles.card, styles.feedbackCard, theme.omrel.card.style]}
+          testID="memorization-feedback"
+          accessibilityLiveRegion="polite"
+          aria-live="polite"
+        >
+          <View
+            style={[
+              styles.feedbackIcon,
+              {
+                backgroundColor: state.feedbackPositive
+                  ? theme.colors.primaryContainer
+                  : theme.colors.errorContainer,
+              },
+            ]}
+          >
+            <Icon
+              source={state.feedbackPositive ? 'check' : 'lightbulb-outline'}
+              size={20}
+              color={
+                state.feedbackPositive
+                  ? theme.colors.onPrimaryContainer
+                  : theme.colors.onErrorContainer
+              }
+            />
+          </View>
+          <Text variant="bodyMedium" style={styles.flexText}>
+            {state.feedback}
+          </Text>
+        </View>
+      ) : null}
+
+      <View style={styles.quizProgress}>
+        <Text variant="labelLarge" testID="memorization-quiz-progress">
+          {`Quiz progress: ${completed}/${hidden.length}`}
+        </Text>
+        <ProgressBar
+          progress={hidden.length === 0 ? 0 : completed / hidden.length}
+          color={theme.omrel.progress.color}
+          style={[styles.roundedBar, { backgroundColor: theme.omrel.progress.trackColor }]}
+        />
+      </View>
+
+      {type !== MemorizationType.wordReveal ? (
+        <Button
+          mode="outlined"
+          icon="format-list-checks"
+          onPress={() => session.check()}
+          disabled={paused}
+          style={theme.omrel.outlinedButton.style}
+          contentStyle={theme.omrel.outlinedButton.contentStyle}
+          textColor={theme.omrel.outlinedButton.textColor}
+          testID="memorization-check"
+        >
+          Check answers
+        </Button>
+      ) : null}
+
+      <View style={styles.levelButtons}>
+        <Button
+          mode="outlined"
+          onPress={() => session.previousLevel()}
+          disabled={paused || level <= 1}
+          style={[styles.levelButton, theme.omrel.outlinedButton.style]}
+          contentStyle={theme.omrel.outlinedButton.contentStyle}
+          textColor={theme.omrel.outlinedButton.textColor}
+          testID="memorization-previous"
+        >
+          Previous level
+        </Button>
+        <Button
+          mode="contained"
+          onPress={level >= levelCount ? onFinish : () => session.nextLevel()}
+          disabled={paused || !levelDone}
+          style={[styles.levelButton, theme.omrel.filledButton.style]}
+          contentStyle={styles.buttonContent}
+          labelStyle={theme.omrel.filledButton.labelStyle}
+          testID="memorization-next"
+        >
+          {level >= levelCount ? 'Finish session' : 'Next level'}
+        </Button>
+      </View>
+
+      <SessionOverview state={state} />
+      <MemorizationJourneyCard attempts={state.attempts} loading={state.attemptsLoading} />
+      <Text variant="bodyMedium" style={{ color: muted }} testID="memorization-streak">
+        {SessionTexts.streak(state.practiceStreak)}
+      </Text>
+    </View>
+  );
+}
+
+function SessionOverview({ state }: { state: MemorizationSnapshot }) {
+  const theme = useOmrelTheme();
+  const done = completedTypeCount(state.modeProgress);
+  return (
+    <View style={[styles.card, theme.omrel.card.style]} testID="memorization-overview">
+      <Text variant="titleMedium">
+        {`${typeLabel(state.type)} · Step ${typePosition(state.type)} of ${memorizationTypes.length}`}
+      </Text>
+      <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+        {`${done} of ${memorizationTypes.length} memorization types complete`}
+      </Text>
+      {memorizationTypes.map((type) => {
+        const complete = isTypeCompleted(state.modeProgress, type);
+        return (
+          <View
+            key={type}
+            style={styles.overviewRow}
+            testID={`memorization-overview-${typeKey(type)}`}
+          >
+            <Icon
+              source={complete ? 'check-circle' : 'circle-outline'}
+              size={20}
+              color={complete ? theme.colors.primary : theme.colors.outline}
+            />
+            <Text variant="bodyMedium" style={styles.flexText}>
+              {typeLabel(type)}
+            </Text>
+            <Text variant="bodyMedium">{`Level ${entryLevel(state.modeProgress, type, 1)}/${levelCount}`}</Text>
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+/** A covered word of the reveal exercise; a tap uncovers it for good. */
+function HiddenWord({
+  word,
+  revealed,
+  onReveal,
+  reduceMotion,
+  testID,
+}: {
+  word: string;
+  revealed: boolean;
+  onReveal: () => void;
+  reduceMotion: boolean;
+  testID?: string;
+}) {
+  const theme = useOmrelTheme();
+  const platformReduce = usePlatformReduceMotion();
+  const instant = reduceMotion || platformReduce;
+  const [shown] = useState(() => new Animated.Value(revealed ? 1 : 0));
+  useEffect(() => {
+    const target = revealed ? 1 : 0;
+    if (instant) {
+      shown.setValue(target);
+      return;
+    }
+    const change = Animated.timing(shown, {
+      toValue: target,
+      duration: 180,
+      useNativeDriver: false,
+    });
+    change.start();
+    return () => change.stop();
+  }, [revealed, instant, shown]);
+  const backgroundColor = shown.interpolate({
+    inputRange: [0, 1],
+    outputRange: [theme.colors.primaryContainer, 'rgba(0, 0, 0, 0)'],
+  });
+  return (
+    <Pressable
+      onPress={revealed ? undefined : onReveal}
+      disabled={revealed}
+      accessibilityRole={revealed ? 'text' : 'button'}
+      accessibilityLabel={revealed ? word : 'Hidden word, tap to reveal'}
+      testID={testID}
+    >
+      <Animated.View style={[styles.hiddenPatch, { backgroundColor }]}>
+        <Text
+          style={[
+            OmrelTextStyles.scripture(theme),
+            revealed ? null : { color: theme.colors.onPrimaryContainer },
+          ]}
+        >
+          {revealed ? word : '••••'}
+        </Text>
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+/** The leave dialog, the rating sheet and the two completion dialogs. */
+function SessionPrompts({
+  prompt,
+  reduceMotion,
+}: {
+  prompt: Prompt | null;
+  reduceMotion: boolean;
+}) {
+  const theme = useOmrelTheme();
+  const insets = useSafeAreaInsets();
+  return (
+    <Portal>
+      <Dialog
+        visible={prompt?.kind === 'leave'}
+        onDismiss={() => prompt?.kind === 'leave' && prompt.resolve(false)}
+        testID="memorization-leave-dialog"
+      >
+        <Dialog.Title>{SessionTexts.leaveTitle}</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">{SessionTexts.leave}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => prompt?.kind === 'leave' && prompt.resolve(false)}>Stay</Button>
+          <Button
+            onPress={() => prompt?.kind === 'leave' && prompt.resolve(true)}
+            testID="memorization-leave-confirm"
+          >
+            Leave
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+
+      <Modal
+        visible={prompt?.kind === 'rating'}
+        onDismiss={() => prompt?.kind === 'rating' && prompt.resolve(null)}
+        style={styles.sheetHolder}
+        contentContainerStyle={[
+          styles.sheet,
+          { backgroundColor: theme.omrel.card.fill, paddingBottom: insets.bottom + 24 },
+        ]}
+        testID="memorization-rating-sheet"
+      >
+        <Text variant="titleLarge" style={styles.sheetTitle}>
+          {SessionTexts.ratingTitle}
+        </Text>
+        {RATINGS.map(({ rating, label }) => (
+          <Button
+            key={rating}
+            mode="contained"
+            onPress={() => prompt?.kind === 'rating' && prompt.resolve(rating)}
+            style={theme.omrel.filledButton.style}
+            contentStyle={styles.buttonContent}
+            labelStyle={theme.omrel.filledButton.labelStyle}
+            testID={`memorization-rating-${rating}`}
+          >
+            {label}
+          </Button>
+        ))}
+      </Modal>
+
+      {prompt?.kind === 'sessionComplete' || prompt?.kind === 'typeComplete' ? (
+        <Dialog visible onDismiss={() => prompt.resolve()} testID="memorization-complete-dialog">
+          <View style={styles.dialogIcon}>
+            <QuizSuccessAnimation
+              reduceMotion={reduceMotion}
+              kind={
+                prompt.kind === 'sessionComplete'
+                  ? QuizSuccessKind.sessionComplete
+                  : QuizSuccessKind.typeComplete
+              }
+            />
+          </View>
+          <Dialog.Title style={styles.centredText}>
+            {prompt.kind === 'sessionComplete'
+              ? SessionTexts.sessionCompleteTitle
+              : SessionTexts.typeCompleteTitle}
+          </Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium" style={styles.centredText}>
+              {prompt.text}
+            </Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => prompt.resolve()} testID="memorization-complete-close">
+              {prompt.kind === 'sessionComplete' ? 'Done' : 'Continue'}
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      ) : null}
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centredText: { textAlign: 'center' },
+  content: { paddingHorizontal: SIDE_MARGIN, paddingTop: 8, gap: 18 },
+  body: { gap: 18 },
+  clockRow: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
+  card: { padding: 16, gap: 8 },
+  pausedCard: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  feedbackCard: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  feedbackIcon: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  flexText: { flex: 1 },
+  heading: { gap: 4 },
+  roundedBar: { height: 8, borderRadius: 999 },
+  words: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 6, rowGap: 8 },
+  hiddenPatch: { borderRadius: 6, paddingHorizontal: 5, paddingVertical: 3 },
+  typing: { gap: 12 },
+  typingField: { minHeight: 4 * 24 + 24, maxHeight: 8 * 24 + 24 },
+  quizProgress: { gap: 8 },
+  levelButtons: { flexDirection: 'row', gap: 12 },
+  levelButton: { flex: 1 },
+  buttonContent: { minHeight: 52 },
+  overviewRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  dialogIcon: { alignItems: 'center', paddingTop: 16 },
+  sheetHolder: { justifyContent: 'flex-end', margin: 0 },
+  sheet: {
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    padding: 24,
+    gap: 12,
+  },
+  sheetTitle: { marginBottom: 4 },
+});
