@@ -27,6 +27,7 @@ import { AvatarCache } from '#/features/profile/data/avatarCache';
 import { ProfileService } from '#/features/profile/data/profileService';
 import { ProfileController } from '#/features/profile/domain/profileController';
 import { type ProgressGateway, ProgressService } from '#/features/progress/data/progressService';
+import { ProfileReminderSync } from '#/features/settings/data/profileReminderSchedule';
 
 export const REQUEST_TIMEOUT_MS = 20_000;
 
@@ -54,6 +55,9 @@ export class OmrelAppState {
   readonly bibleCatalogGateway: BibleCatalogGateway;
   readonly progressGateway: ProgressGateway;
   readonly container: ProviderContainer;
+  /** Remembers the last reminder schedule applied, so unchanged profiles do not reschedule. */
+  private readonly reminderSync = new ProfileReminderSync();
+  private readonly stopReminderSync: () => void;
 
   constructor(props: OmrelAppOptions) {
     this.themeController = props.themeController;
@@ -84,6 +88,9 @@ export class OmrelAppState {
       this.sessionController,
       this.themeController,
     );
+    this.stopReminderSync = this.profileController.subscribe(() =>
+      this.syncNotificationScheduleFromProfile(),
+    );
     this.deviceSessionGateway = new DeviceSessionService(apiClient);
     this.bibleCatalogGateway = new BibleCatalogService(apiClient);
     this.progressGateway = new ProgressService(apiClient);
@@ -101,11 +108,17 @@ export class OmrelAppState {
     ];
   }
 
+  /** The device's reminders follow the profile's notification preferences. */
+  private syncNotificationScheduleFromProfile(): void {
+    this.reminderSync.sync(this.profileController.profile);
+  }
+
   /**
-   * Tears down in order: the registry's values, the profile controller, the session controller,
-   * then the API client.
+   * Tears down in order: the reminder sync, the registry's values, the profile controller, the
+   * session controller, then the API client.
    */
   dispose(): void {
+    this.stopReminderSync();
     this.container.dispose();
     this.profileController.dispose();
     this.sessionController.dispose();

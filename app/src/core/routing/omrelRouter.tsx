@@ -27,6 +27,7 @@ import { useReduceMotion } from '#/core/theme/reduceMotion';
 import { SessionGate } from '#/features/auth/presentation/SessionGate';
 import { DeviceSessionsPage } from '#/features/device_sessions/presentation/DeviceSessionsPage';
 import { ProgressPage } from '#/features/progress/presentation/ProgressPage';
+import { NotificationPreferencesPage } from '#/features/settings/presentation/NotificationPreferencesPage';
 
 export type OmrelTransition = 'standard' | 'sessionFade';
 
@@ -60,6 +61,7 @@ export const omrelRoutes: readonly OmrelRoute[] = [
   { name: SESSION_ROUTE, screen: SessionGate, transition: 'sessionFade' },
   { name: '/settings/devices', screen: DeviceSessionsPage, transition: 'standard' },
   { name: '/progress', screen: ProgressPage, transition: 'standard' },
+  { name: '/settings/notifications', screen: NotificationPreferencesPage, transition: 'standard' },
 ];
 
 /** The page for any name the table does not know. */

@@ -1,0 +1,141 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Dialog, IconButton, Text, TextInput } from 'react-native-paper';
+
+import { useOmrelTheme } from '#/core/theme/omrelTheme';
+
+export interface TimeOfDay {
+  readonly hour: number;
+  readonly minute: number;
+}
+
+interface Props {
+  /** The time shown when the dialog opens. */
+  readonly initial: TimeOfDay;
+  readonly onPick: (time: TimeOfDay) => void;
+  readonly onCancel: () => void;
+}
+
+function two(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/**
+ * Picks a time of day: hour and minute each step up and down with wrap-around, or are typed.
+ * Mount it inside a Portal while the choice is open.
+ */
+export function ReminderTimePickerDialog({ initial, onPick, onCancel }: Props) {
+  const theme = useOmrelTheme();
+  const [hour, setHour] = useState(initial.hour);
+  const [minute, setMinute] = useState(initial.minute);
+  const [hourText, setHourText] = useState(two(initial.hour));
+  const [minuteText, setMinuteText] = useState(two(initial.minute));
+
+  const stepHour = (by: number) => {
+    const next = (hour + by + 24) % 24;
+    setHour(next);
+    setHourText(two(next));
+  };
+  const stepMinute = (by: number) => {
+    const next = (minute + by + 60) % 60;
+    setMinute(next);
+    setMinuteText(two(next));
+  };
+  const typed = (
+    text: string,
+    max: number,
+    set: (value: number) => void,
+    show: (t: string) => void,
+  ) => {
+    const digits = text.replace(/\D/g, '').slice(0, 2);
+    show(digits);
+    if (digits === '') return;
+    set(Math.min(Number(digits), max));
+  };
+
+  return (
+    <Dialog visible onDismiss={onCancel} testID="reminder-time-dialog">
+      <Dialog.Title>Reminder time</Dialog.Title>
+      <Dialog.Content>
+        <View style={styles.row}>
+          <TimeColumn
+            label="Hour"
+            testID="reminder-time-hour"
+            text={hourText}
+            onUp={() => stepHour(1)}
+            onDown={() => stepHour(-1)}
+            onType={(text) => typed(text, 23, setHour, setHourText)}
+            onBlur={() => setHourText(two(hour))}
+          />
+          <Text variant="displaySmall" style={{ color: theme.colors.onSurface }}>
+            :
+          </Text>
+          <TimeColumn
+            label="Minute"
+            testID="reminder-time-minute"
+            text={minuteText}
+            onUp={() => stepMinute(1)}
+            onDown={() => stepMinute(-1)}
+            onType={(text) => typed(text, 59, setMinute, setMinuteText)}
+            onBlur={() => setMinuteText(two(minute))}
+          />
+        </View>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={onCancel} textColor={theme.colors.onSurface} testID="reminder-time-cancel">
+          Cancel
+        </Button>
+        <Button onPress={() => onPick({ hour, minute })} testID="reminder-time-confirm">
+          OK
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+function TimeColumn(props: {
+  label: string;
+  testID: string;
+  text: string;
+  onUp: () => void;
+  onDown: () => void;
+  onType: (text: string) => void;
+  onBlur: () => void;
+}) {
+  const theme = useOmrelTheme();
+  return (
+    <View style={styles.column}>
+      <IconButton
+        icon="chevron-up"
+        accessibilityLabel={`${props.label} up`}
+        testID={`${props.testID}-up`}
+        onPress={props.onUp}
+      />
+      <TextInput
+        mode="outlined"
+        value={props.text}
+        onChangeText={props.onType}
+        onBlur={props.onBlur}
+        keyboardType="number-pad"
+        maxLength={2}
+        accessibilityLabel={props.label}
+        testID={props.testID}
+        style={[styles.field, theme.fonts.headlineMedium]}
+        contentStyle={styles.fieldContent}
+      />
+      <IconButton
+        icon="chevron-down"
+        accessibilityLabel={`${props.label} down`}
+        testID={`${props.testID}-down`}
+        onPress={props.onDown}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
+  column: { alignItems: 'center' },
+  field: { width: 84 },
+  fieldContent: { textAlign: 'center' },
+});
