@@ -25,6 +25,8 @@ import { Text } from 'react-native-paper';
 import { useOmrelTheme } from '#/core/theme/omrelTheme';
 import { useReduceMotion } from '#/core/theme/reduceMotion';
 import { SessionGate } from '#/features/auth/presentation/SessionGate';
+import { MEMORIZATION_ROUTE } from '#/features/bible_catalog/presentation/memorizationNavigation';
+import { MemorizationRouteScreen } from '#/features/bible_catalog/presentation/memorizationRoute';
 import { DeviceSessionsPage } from '#/features/device_sessions/presentation/DeviceSessionsPage';
 import { ProgressPage } from '#/features/progress/presentation/ProgressPage';
 import { NotificationPreferencesPage } from '#/features/settings/presentation/NotificationPreferencesPage';
@@ -59,6 +61,7 @@ function InterimStartPage() {
 export const omrelRoutes: readonly OmrelRoute[] = [
   { name: START_ROUTE, screen: InterimStartPage, transition: 'standard' },
   { name: SESSION_ROUTE, screen: SessionGate, transition: 'sessionFade' },
+  { name: MEMORIZATION_ROUTE, screen: MemorizationRouteScreen, transition: 'standard' },
   { name: '/settings/devices', screen: DeviceSessionsPage, transition: 'standard' },
   { name: '/progress', screen: ProgressPage, transition: 'standard' },
   { name: '/settings/notifications', screen: NotificationPreferencesPage, transition: 'standard' },
