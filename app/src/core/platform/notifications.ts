@@ -59,6 +59,8 @@ export class InMemoryNotifications implements LocalNotifications {
   permissionRequests = 0;
   /** What the permission prompt answers. */
   permissionAnswer: boolean | null = true;
+  /** False for a device that accepts reminders and silently drops them (blocked by the user). */
+  keepsReminders = true;
   /** Operations that fail with `failure` until cleared; failures happen before any change. */
   readonly failing = new Set<NotificationOperation>();
   failure: Error = new Error('The notification service is unavailable.');
@@ -83,7 +85,7 @@ export class InMemoryNotifications implements LocalNotifications {
     if (this.clock && request.firstAt.getTime() <= this.clock.now().getTime()) {
       throw new Error('A reminder must first fire in the future.');
     }
-    this.pending.set(request.id, request);
+    if (this.keepsReminders) this.pending.set(request.id, request);
   }
 
   async cancel(id: number): Promise<void> {
