@@ -25,8 +25,10 @@ import { Text } from 'react-native-paper';
 import { useOmrelTheme } from '#/core/theme/omrelTheme';
 import { useReduceMotion } from '#/core/theme/reduceMotion';
 import { SessionGate } from '#/features/auth/presentation/SessionGate';
+import { BibleCatalogPage } from '#/features/bible_catalog/presentation/BibleCatalogPage';
 import { MEMORIZATION_ROUTE } from '#/features/bible_catalog/presentation/memorizationNavigation';
 import { MemorizationRouteScreen } from '#/features/bible_catalog/presentation/memorizationRoute';
+import { StudyPassagesPage } from '#/features/bible_catalog/presentation/StudyPassagesPage';
 import { DeviceSessionsPage } from '#/features/device_sessions/presentation/DeviceSessionsPage';
 import { ProgressPage } from '#/features/progress/presentation/ProgressPage';
 import { NotificationPreferencesPage } from '#/features/settings/presentation/NotificationPreferencesPage';
@@ -64,6 +66,8 @@ export const omrelRoutes: readonly OmrelRoute[] = [
   { name: MEMORIZATION_ROUTE, screen: MemorizationRouteScreen, transition: 'standard' },
   { name: '/settings/devices', screen: DeviceSessionsPage, transition: 'standard' },
   { name: '/progress', screen: ProgressPage, transition: 'standard' },
+  { name: '/bible', screen: BibleCatalogPage, transition: 'standard' },
+  { name: '/bible/study', screen: StudyPassagesPage, transition: 'standard' },
   { name: '/settings/notifications', screen: NotificationPreferencesPage, transition: 'standard' },
 ];
 

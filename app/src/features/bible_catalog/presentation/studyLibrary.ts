@@ -3,9 +3,10 @@
  * active or due, how a passage is labelled and coloured, its reference text, the order of the list,
  * and the filter and search run on every keystroke.
  *
- * The list can hold thousands of passages, so the work is split in two: `libraryEntries` computes
- * everything that does not depend on the query once per list change (reference texts, lower-cased
- * search keys, sort keys, the sorted order), and `selectPromises` only filters that sorted list.
+ * The list can hold thousands of passages, so the work is split: `libraryEntries` computes what
+ * does not depend on the query once per list change (reference texts, search keys, the sorted
+ * order), `searchIndex` joins the searchable texts once per list or cached-text change, and
+ * `selectPromises`, run per keystroke, only filters that sorted list.
  */
 import type { StudyPassage } from '#/core/database/rowRecords';
 
@@ -99,13 +100,21 @@ export function bookNamesById(
  * not know is called "Bible".
  */
 export function reference(passage: LibraryPassage, bookNames: ReadonlyMap<string, string>): string {
-  const book = bookNames.get(passage.startBookId) ?? UNKNOWN_BOOK_NAME;
+  return referenceWith(passage, bookNames, UNKNOWN_BOOK_NAME);
+}
+
+function referenceWith(
+  passage: LibraryPassage,
+  bookNames: ReadonlyMap<string, string>,
+  unknownBook: string,
+): string {
+  const book = bookNames.get(passage.startBookId) ?? unknownBook;
   const endBookId = passage.endBookId ?? passage.startBookId;
   const endChapter = passage.endChapter ?? passage.startChapter;
   const endVerse = passage.endVerse ?? passage.startVerse;
   const start = `${book} ${passage.startChapter}:${passage.startVerse}`;
   if (endBookId !== passage.startBookId) {
-    const endBook = bookNames.get(endBookId) ?? UNKNOWN_BOOK_NAME;
+    const endBook = bookNames.get(endBookId) ?? unknownBook;
     return `${start}${EN_DASH}${endBook} ${endChapter}:${endVerse}`;
   }
   if (endChapter !== passage.startChapter) {
@@ -179,27 +188,70 @@ export function libraryEntries<P extends LibraryPassage>(
   bookNames: ReadonlyMap<string, string>,
   now: Date,
 ): LibraryEntry<P>[] {
-  const keyed = passages.map((passage, position) => {
-    const text = reference(passage, bookNames);
-    return {
-      entry: {
-        passage,
-        reference: text,
-        due: isDue(passage, now),
-        active: isActive(passage.status),
-        referenceKey: text.toLowerCase(),
-        titleKey: passage.title?.toLowerCase() ?? '',
-      },
-      recency: recency(passage),
-      position,
-    };
-  });
+  // Lower-casing each book name once is cheaper than lower-casing every reference: the rest of a
+  // reference is digits and punctuation.
+  const lowerNames = new Map<string, string>();
+  for (const [id, name] of bookNames) lowerNames.set(id, name.toLowerCase());
+  const unknownKey = UNKNOWN_BOOK_NAME.toLowerCase();
+  const keyed = passages.map((passage, position) => ({
+    entry: {
+      passage,
+      reference: reference(passage, bookNames),
+      due: isDue(passage, now),
+      active: isActive(passage.status),
+      referenceKey: referenceWith(passage, lowerNames, unknownKey),
+      titleKey: passage.title?.toLowerCase() ?? '',
+    },
+    recency: recency(passage),
+    position,
+  }));
   keyed.sort(
     (a, b) =>
       compareKeys(a.entry.due, a.entry.active, a.recency, b.entry.due, b.entry.active, b.recency) ||
       a.position - b.position,
   );
   return keyed.map((item) => item.entry);
+}
+
+/**
+ * The searchable text of every entry in one lower-cased string, so a keystroke is a few `indexOf`
+ * calls over it instead of three searches per passage.
+ */
+export interface LibrarySearchIndex {
+  readonly text: string;
+  /** Where each entry's text begins, plus the end of the text: one more than the entries. */
+  readonly starts: Int32Array;
+}
+
+// Ends each field: no query contains it, so a match never runs from one field into the next.
+const FIELD_END = '\u0000';
+
+/**
+ * The index of `entries` (in their order) over their reference, title and cached passage text;
+ * `contentKeys` holds the lower-cased cached texts by study passage id.
+ */
+export function searchIndex(
+  entries: readonly LibraryEntry[],
+  contentKeys: ReadonlyMap<string, string>,
+): LibrarySearchIndex {
+  const parts = new Array<string>(entries.length);
+  const starts = new Int32Array(entries.length + 1);
+  let offset = 0;
+  for (let i = 0; i < entries.length; i++) {
+    const entry = entries[i] as LibraryEntry;
+    const part =
+      entry.referenceKey +
+      FIELD_END +
+      entry.titleKey +
+      FIELD_END +
+      (contentKeys.get(entry.passage.id) ?? '') +
+      FIELD_END;
+    parts[i] = part;
+    starts[i] = offset;
+    offset += part.length;
+  }
+  starts[entries.length] = offset;
+  return { text: parts.join(''), starts };
 }
 
 function passesFilter(entry: LibraryEntry, filter: StudyFilter): boolean {
@@ -215,27 +267,29 @@ function passesFilter(entry: LibraryEntry, filter: StudyFilter): boolean {
 
 /**
  * The entries that pass the filter and the search, still in list order. The search looks for the
- * trimmed, lower-cased query in the reference, the title and the cached passage text, whose
- * lower-cased form `contentKeys` holds by study passage id.
+ * trimmed, lower-cased query in the reference, the title and the cached passage text; `index` is
+ * `searchIndex` of the same entries.
  */
 export function selectPromises<P extends LibraryPassage>(
   entries: readonly LibraryEntry<P>[],
   filter: StudyFilter,
   query: string,
-  contentKeys: ReadonlyMap<string, string>,
+  index: LibrarySearchIndex,
 ): LibraryEntry<P>[] {
   const needle = query.trim().toLowerCase();
+  if (needle === '') return entries.filter((entry) => passesFilter(entry, filter));
   const result: LibraryEntry<P>[] = [];
-  for (const entry of entries) {
-    if (!passesFilter(entry, filter)) continue;
-    if (
-      needle === '' ||
-      entry.referenceKey.includes(needle) ||
-      entry.titleKey.includes(needle) ||
-      (contentKeys.get(entry.passage.id)?.includes(needle) ?? false)
-    ) {
-      result.push(entry);
-    }
+  if (needle.includes(FIELD_END)) return result;
+  const { text, starts } = index;
+  let i = 0;
+  let at = text.indexOf(needle);
+  while (at !== -1) {
+    // Hits come in text order, so the entry holding this one is at or after the last.
+    while ((starts[i + 1] as number) <= at) i++;
+    const entry = entries[i] as LibraryEntry<P>;
+    if (passesFilter(entry, filter)) result.push(entry);
+    // One hit is enough for an entry: go on from the next one.
+    at = text.indexOf(needle, starts[i + 1]);
   }
   return result;
 }

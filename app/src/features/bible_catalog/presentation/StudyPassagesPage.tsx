@@ -1,0 +1,411 @@
+import { NavigationContext, useIsFocused } from '@react-navigation/native';
+import { memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Chip, Icon, Text, Tooltip } from 'react-native-paper';
+
+import type { StudyPassage } from '#/core/database/rowRecords';
+import { platform } from '#/core/platform/platformServices';
+import { useOmrelRoutes } from '#/core/routing/useOmrelRoutes';
+import { offlineCatalogDaoProvider } from '#/core/state/omrelProviders';
+import { useProviderContainer, useWatch } from '#/core/state/providerHooks';
+import { withOmrelWeight } from '#/core/theme/omrelFonts';
+import { type OmrelThemeData, useOmrelTheme, withOpacity } from '#/core/theme/omrelTheme';
+import { ActionableState } from '#/core/views/ActionableState';
+import { OmrelTextField } from '#/core/views/OmrelTextField';
+import { BiblePassageRequest } from '#/features/bible_catalog/data/bibleCatalogRecords';
+
+import { bibleCatalogProvider, offlineReferencePattern } from './bibleCatalogController';
+import { useOpenMemorization } from './memorizationNavigation';
+import {
+  bookNamesById,
+  emptyLibraryText,
+  libraryEntries,
+  type LibraryEntry,
+  passageSubtitle,
+  searchIndex,
+  selectPromises,
+  statusColour,
+  type StudyFilter,
+} from './studyLibrary';
+import { studyPassagesProvider } from './studyPassagesController';
+import { SyncStatusPanel } from './SyncStatusPanel';
+
+const FILTERS: ReadonlyArray<{ value: StudyFilter; label: string; icon: string }> = [
+  { value: 'active', label: 'Active', icon: 'progress-clock' },
+  { value: 'all', label: 'All', icon: 'format-list-bulleted' },
+  { value: 'memorized', label: 'Memorized', icon: 'check-decagram-outline' },
+];
+
+const NO_BOOKS: readonly never[] = [];
+
+/**
+ * "My Promises": the user's study passages with their status, level and review date, filtered,
+ * searched (also in the cached passage texts) and ordered with the due ones first.
+ */
+export function StudyPassagesPage() {
+  const theme = useOmrelTheme();
+  const container = useProviderContainer();
+  const navigation = useContext(NavigationContext);
+  const routes = useOmrelRoutes();
+  const openMemorization = useOpenMemorization();
+  const study = useWatch(studyPassagesProvider).state;
+  const catalog = useWatch(bibleCatalogProvider).state;
+
+  const [query, setQuery] = useState('');
+  const [filter, setFilter] = useState<StudyFilter>('active');
+  // While another screen is on top (a memorization session saving its progress), the list changes
+  // often; it is taken over, and sorted and indexed again, only once this screen shows again.
+  const focused = useIsFocused();
+  const [list, setList] = useState(study.value);
+  if (focused && list !== study.value) setList(study.value);
+  const cachedContent = useCachedContent(list, focused);
+
+  const books = catalog.status === 'data' ? catalog.value.books : NO_BOOKS;
+  const bookNames = useMemo(() => bookNamesById(books), [books]);
+  // Everything but the query is worked out once per list, so a keystroke only filters.
+  const { entries, now } = useMemo(() => {
+    const at = platform().clock.now();
+    return { entries: list ? libraryEntries(list, bookNames, at) : [], now: at };
+  }, [list, bookNames]);
+  const contentKeys = useMemo(() => lowerCased(cachedContent), [cachedContent]);
+  const index = useMemo(() => searchIndex(entries, contentKeys), [entries, contentKeys]);
+  const shown = useMemo(
+    () => selectPromises(entries, filter, query, index),
+    [entries, filter, query, index],
+  );
+
+  const open = useCallback(
+    (entry: LibraryEntry<StudyPassage>) =>
+      void openMemorization({
+        passage: entry.passage,
+        title: entry.reference,
+        dueAt: entry.passage.nextReviewAt,
+      }),
+    [openMemorization],
+  );
+
+  let body;
+  if (study.status === 'error') {
+    body = (
+      <ActionableState
+        icon="sync-alert"
+        title="Study library unavailable"
+        message="Your saved passages may still be available offline. Retry when connected."
+        actionLabel="Retry sync"
+        onAction={() => container.invalidate(studyPassagesProvider)}
+        testID="study-library-error"
+      />
+    );
+  } else if (list === undefined) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator color={theme.omrel.progress.color} accessibilityLabel="Loading" />
+      </View>
+    );
+  } else if (shown.length === 0) {
+    body = (
+      <View style={styles.centre}>
+        <Text variant="bodyLarge" style={styles.centredText} testID="study-library-empty">
+          {emptyLibraryText(query)}
+        </Text>
+      </View>
+    );
+  } else {
+    body = <PromiseList entries={shown} now={now} onOpen={open} />;
+  }
+
+  return (
+    <View
+      style={[styles.screen, { backgroundColor: theme.omrel.screenBackground }]}
+      testID="study-passages-page"
+    >
+      <Appbar.Header
+        style={{ backgroundColor: theme.omrel.topBar.backgroundColor }}
+        elevated={false}
+        mode="small"
+      >
+        {navigation?.canGoBack() ? (
+          <Appbar.BackAction
+            color={theme.omrel.topBar.foregroundColor}
+            onPress={() => navigation.goBack()}
+          />
+        ) : null}
+        <Appbar.Content title="My Promises" titleStyle={theme.omrel.topBar.titleStyle} />
+        <Tooltip title="Progress">
+          <Appbar.Action
+            icon="chart-timeline-variant"
+            color={theme.omrel.topBar.foregroundColor}
+            accessibilityLabel="Progress"
+            testID="study-open-progress"
+            onPress={() => routes.open('/progress')}
+          />
+        </Tooltip>
+        <Tooltip title="Favorites">
+          <Appbar.Action
+            icon="heart-outline"
+            color={theme.omrel.topBar.foregroundColor}
+            accessibilityLabel="Favorites"
+            testID="study-open-favorites"
+            onPress={() => routes.open('/favorites')}
+          />
+        </Tooltip>
+      </Appbar.Header>
+      <View style={styles.controls}>
+        <SyncStatusPanel />
+        <OmrelTextField
+          icon="magnify"
+          placeholder="Search reference or title"
+          accessibilityLabel="Search reference or title"
+          value={query}
+          onChangeText={setQuery}
+          autoCapitalize="none"
+          autoCorrect={false}
+          returnKeyType="search"
+          testID="study-search"
+        />
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.chips}
+        >
+          {FILTERS.map((choice) => {
+            const selected = filter === choice.value;
+            return (
+              <Chip
+                key={choice.value}
+                mode={selected ? 'flat' : 'outlined'}
+                selected={selected}
+                showSelectedCheck={false}
+                icon={({ color }) => <Icon source={choice.icon} size={17} color={color} />}
+                onPress={() => setFilter(choice.value)}
+                accessibilityRole="radio"
+                accessibilityState={{ selected, checked: selected }}
+                testID={`study-filter-${choice.value}`}
+              >
+                {choice.label}
+              </Chip>
+            );
+          })}
+        </ScrollView>
+      </View>
+      {body}
+    </View>
+  );
+}
+
+/**
+ * Texts of the cached passages for the listed study passages, looked up in the background: one
+ * read per Bible version, never more than one round at a time. Passages without a cached text are
+ * looked up again when the list changes or the screen comes back into view, since reading or
+ * practising a passage elsewhere caches its text.
+ */
+function useCachedContent(
+  list: readonly StudyPassage[] | undefined,
+  focused: boolean,
+): ReadonlyMap<string, string> {
+  const container = useProviderContainer();
+  const [content, setContent] = useState<ReadonlyMap<string, string>>(() => new Map());
+  // The same map as `content`, for the lookups running in the background.
+  const known = useRef<ReadonlyMap<string, string>>(new Map());
+  const running = useRef(false);
+  const again = useRef(false);
+
+  useEffect(() => {
+    if (!list || !focused) return;
+    let shown = true;
+    const index = async () => {
+      if (running.current) {
+        again.current = true;
+        return;
+      }
+      running.current = true;
+      try {
+        do {
+          again.current = false;
+          const found = await findCachedTexts(container, list, known.current);
+          if (!shown) return;
+          if (found.size > 0) {
+            const merged = new Map(known.current);
+            for (const [id, text] of found) merged.set(id, text);
+            known.current = merged;
+            setContent(merged);
+          }
+        } while (again.current && shown);
+      } finally {
+        running.current = false;
+      }
+    };
+    void index();
+    return () => {
+      shown = false;
+    };
+  }, [container, list, focused]);
+
+  return content;
+}
+
+async function findCachedTexts(
+  container: ReturnType<typeof useProviderContainer>,
+  list: readonly StudyPassage[],
+  known: ReadonlyMap<string, string>,
+): Promise<Map<string, string>> {
+  const found = new Map<string, string>();
+  const byVersion = new Map<string, StudyPassage[]>();
+  for (const passage of list) {
+    if (known.has(passage.id)) continue;
+    const group = byVersion.get(passage.versionId);
+    if (group) group.push(passage);
+    else byVersion.set(passage.versionId, [passage]);
+  }
+  if (byVersion.size === 0) return found;
+  const dao = container.read(offlineCatalogDaoProvider);
+  for (const [versionId, passages] of byVersion) {
+    let cached;
+    try {
+      cached = await dao.passagesForVersion(versionId);
+    } catch {
+      // Left unindexed: the search still finds these by reference and title.
+      continue;
+    }
+    for (const passage of passages) {
+      const pattern = offlineReferencePattern(
+        new BiblePassageRequest({
+          versionId,
+          bookId: passage.startBookId,
+          chapter: passage.startChapter,
+          startVerse: passage.startVerse,
+          endVerse: passage.endVerse,
+        }),
+      );
+      const match = cached.find((row) => pattern.test(row.canonicalReference));
+      if (match) found.set(passage.id, match.content);
+    }
+  }
+  return found;
+}
+
+function lowerCased(content: ReadonlyMap<string, string>): ReadonlyMap<string, string> {
+  const keys = new Map<string, string>();
+  for (const [id, text] of content) keys.set(id, text.toLowerCase());
+  return keys;
+}
+
+function PromiseList({
+  entries,
+  now,
+  onOpen,
+}: {
+  entries: readonly LibraryEntry<StudyPassage>[];
+  /** The instant the entries were sorted at, so the due labels agree with the order. */
+  now: Date;
+  onOpen: (entry: LibraryEntry<StudyPassage>) => void;
+}) {
+  return (
+    <FlatList
+      data={entries}
+      keyExtractor={(entry) => entry.passage.id}
+      renderItem={({ item }) => <PromiseCard entry={item} now={now} onOpen={onOpen} />}
+      ItemSeparatorComponent={CardGap}
+      contentContainerStyle={styles.list}
+      keyboardShouldPersistTaps="handled"
+      initialNumToRender={12}
+      windowSize={9}
+      removeClippedSubviews
+      testID="study-library-list"
+    />
+  );
+}
+
+function CardGap() {
+  return <View style={styles.gap} />;
+}
+
+const PromiseCard = memo(function PromiseCard({
+  entry,
+  now,
+  onOpen,
+}: {
+  entry: LibraryEntry<StudyPassage>;
+  now: Date;
+  onOpen: (entry: LibraryEntry<StudyPassage>) => void;
+}) {
+  const theme = useOmrelTheme();
+  const { passage, active, due } = entry;
+  const colour = statusColour(passage.status, theme.colors);
+  const subtitle = passageSubtitle(passage, now);
+  return (
+    <Pressable
+      onPress={() => onOpen(entry)}
+      accessibilityRole="button"
+      accessibilityLabel={`${entry.reference}, ${subtitle}`}
+      style={[styles.card, { backgroundColor: cardBackground(theme, active) }]}
+      testID={`study-passage-${passage.id}`}
+    >
+      <View style={[styles.badge, { backgroundColor: tint(colour, 0.14) }]}>
+        <Icon source={active ? 'key-variant' : 'check'} size={20} color={colour} />
+      </View>
+      <View style={styles.cardText}>
+        <Text variant="titleMedium" style={withOmrelWeight(theme.fonts.titleMedium, 600)}>
+          {entry.reference}
+        </Text>
+        <Text
+          variant="bodySmall"
+          style={{ color: theme.colors.onSurfaceVariant }}
+          testID={`study-passage-subtitle-${passage.id}`}
+        >
+          {subtitle}
+        </Text>
+      </View>
+      {due ? (
+        <Button
+          mode="contained-tonal"
+          compact
+          onPress={() => onOpen(entry)}
+          labelStyle={theme.omrel.filledButton.labelStyle}
+          testID={`study-review-now-${passage.id}`}
+        >
+          Review now
+        </Button>
+      ) : (
+        <Icon source="chevron-right" size={24} color={theme.colors.onSurfaceVariant} />
+      )}
+    </Pressable>
+  );
+});
+
+function cardBackground(theme: OmrelThemeData, active: boolean): string {
+  const { level1, level5 } = theme.colors.elevation;
+  return active ? level1 : tint(level5, 0.55);
+}
+
+/** A scheme colour at an opacity; colours that are not `#RRGGBB` are used as they are. */
+function tint(colour: string, opacity: number): string {
+  return /^#[0-9a-fA-F]{6}$/.test(colour) ? withOpacity(colour, opacity) : colour;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  controls: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 8, gap: 12 },
+  chips: { gap: 8, paddingVertical: 2 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centredText: { textAlign: 'center' },
+  list: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 32 },
+  gap: { height: 8 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    borderRadius: 20,
+    paddingVertical: 14,
+    paddingLeft: 14,
+    paddingRight: 10,
+  },
+  badge: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cardText: { flex: 1, gap: 2 },
+});
