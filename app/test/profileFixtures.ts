@@ -1,6 +1,9 @@
 import { parseIsoMicros } from '#/core/platform/instants';
 import { AuthSession } from '#/core/storage/authSessionStore';
 
+import { HeldAnswers } from './heldAnswers';
+import type { RecordedRequest, ScriptedAnswer, ScriptedHttpServer } from './scriptedHttpServer';
+
 /** A signed-in session of `userId` (token "token-{userId}"). */
 export function sessionOf(userId: string, userName = 'Ruth'): AuthSession {
   return new AuthSession({
@@ -78,3 +81,83 @@ export const bibleVersionsJson = [
     copyright_notice: null,
   },
 ];
+
+/**
+ * The profile routes of the service, played over a scripted server: each user's record is kept
+ * between calls, writes change it the way the service does, and requests listed in `holding` wait
+ * until `pass` lets them through.
+ */
+export class ScriptedProfileService {
+  readonly users = new Map<string, Record<string, unknown>>();
+  readonly holding = new Set<string>();
+  readonly held = new HeldAnswers();
+  uploads = 0;
+
+  constructor(readonly server: ScriptedHttpServer) {
+    server.requests.length = 0;
+    server.script = (request) =>
+      this.holding.has(this.keyOf(request)) ? this.held.take(request) : this.answer(request);
+  }
+
+  /** "GET /user", without the base path. */
+  keyOf(request: RecordedRequest): string {
+    return `${request.method} ${request.url.replace('/api/v1', '')}`;
+  }
+
+  count(key: string): number {
+    return this.server.requests.filter((r) => this.keyOf(r) === key).length;
+  }
+
+  bodyOf(request: RecordedRequest): Record<string, unknown> {
+    return JSON.parse(request.body.toString() || '{}') as Record<string, unknown>;
+  }
+
+  /** The body of the last request for `key`. */
+  lastBody(key: string): Record<string, unknown> | undefined {
+    const request = this.server.requests.filter((r) => this.keyOf(r) === key).at(-1);
+    return request ? this.bodyOf(request) : undefined;
+  }
+
+  answer(request: RecordedRequest): ScriptedAnswer {
+    const key = this.keyOf(request);
+    if (key === 'POST /auth/login') {
+      const email = String(this.bodyOf(request)['email']);
+      return { status: 200, body: loginAnswerJson(email.replace('@example.com', '')) };
+    }
+    if (key === 'GET /bible-versions') return { status: 200, body: { data: bibleVersionsJson } };
+    const userId = String(request.headers.authorization).replace('Bearer token-', '');
+    const current = this.users.get(userId) ?? userJson(userId);
+    const profile = (current['profile'] ?? {}) as Record<string, unknown>;
+    let next = current;
+    if (key === 'PATCH /user') {
+      const { name, bio } = this.bodyOf(request);
+      next = { ...current, name, profile: { ...profile, bio } };
+    } else if (key === 'PATCH /user/preferences') {
+      next = { ...current, preferences: this.bodyOf(request) };
+    } else if (key === 'PATCH /user/notification-preferences') {
+      next = { ...current, notification_preferences: this.bodyOf(request) };
+    } else if (key === 'POST /user/avatar') {
+      this.uploads += 1;
+      next = {
+        ...current,
+        profile: { ...profile, avatar_url: `${this.server.baseUrl}/av/${this.uploads}` },
+      };
+    } else if (key === 'DELETE /user/avatar') {
+      next = { ...current, profile: { ...profile, avatar_url: null } };
+    } else if (key !== 'GET /user') {
+      return { status: 404, body: { message: 'No such route.' } };
+    }
+    this.users.set(userId, next);
+    return { status: 200, body: { data: next } };
+  }
+
+  /** Lets a held request through once it has arrived. */
+  async pass(key: string): Promise<void> {
+    for (let i = 0; i < 400 && this.count(key) === 0; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    const request = this.server.requests.filter((r) => this.keyOf(r) === key).at(-1);
+    if (!request) throw new Error(`No request ${key} arrived.`);
+    await this.held.release(key, this.answer(request));
+  }
+}

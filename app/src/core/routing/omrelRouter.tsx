@@ -30,6 +30,7 @@ import { MEMORIZATION_ROUTE } from '#/features/bible_catalog/presentation/memori
 import { MemorizationRouteScreen } from '#/features/bible_catalog/presentation/memorizationRoute';
 import { StudyPassagesPage } from '#/features/bible_catalog/presentation/StudyPassagesPage';
 import { DeviceSessionsPage } from '#/features/device_sessions/presentation/DeviceSessionsPage';
+import { ProfilePage } from '#/features/profile/presentation/ProfilePage';
 import { ProgressPage } from '#/features/progress/presentation/ProgressPage';
 import { NotificationPreferencesPage } from '#/features/settings/presentation/NotificationPreferencesPage';
 
@@ -68,6 +69,7 @@ export const omrelRoutes: readonly OmrelRoute[] = [
   { name: '/progress', screen: ProgressPage, transition: 'standard' },
   { name: '/bible', screen: BibleCatalogPage, transition: 'standard' },
   { name: '/bible/study', screen: StudyPassagesPage, transition: 'standard' },
+  { name: '/profile', screen: ProfilePage, transition: 'standard' },
   { name: '/settings/notifications', screen: NotificationPreferencesPage, transition: 'standard' },
 ];
 

@@ -10,12 +10,10 @@ import { AvatarCache } from '#/features/profile/data/avatarCache';
 import { ProfileService } from '#/features/profile/data/profileService';
 
 import { composeDevice, type TestDevice } from '../../../../test/deviceComposition';
-import { HeldAnswers } from '../../../../test/heldAnswers';
 import { nodeFiles } from '../../../../test/nodeFiles';
 import {
-  bibleVersionsJson,
-  loginAnswerJson,
   profilePreferencesJson,
+  ScriptedProfileService,
   sessionOf,
   userJson,
 } from '../../../../test/profileFixtures';
@@ -28,72 +26,17 @@ import {
 import { ProfileController } from './profileController';
 
 let server: ScriptedHttpServer;
-let held: HeldAnswers;
-/** Requests ("GET /user") answered only when the test releases them. */
-let holding: Set<string>;
-/** What the service holds for each user. */
-let users: Map<string, Record<string, unknown>>;
+let service: ScriptedProfileService;
 let device: TestDevice;
 let support: string;
 let cache: AvatarCache;
 let theme: OmrelThemeController;
 let backend: InMemoryKeyValueBackend;
 let controller: ProfileController;
-let avatarCount: number;
 
-const keyOf = (request: RecordedRequest) =>
-  `${request.method} ${request.url.replace('/api/v1', '')}`;
-const userOf = (request: RecordedRequest) =>
-  String(request.headers.authorization).replace('Bearer token-', '');
-const bodyOf = (request: RecordedRequest) =>
-  JSON.parse(request.body.toString() || '{}') as Record<string, unknown>;
-const count = (key: string) => server.requests.filter((r) => keyOf(r) === key).length;
-
-function serviceAnswer(request: RecordedRequest) {
-  const key = keyOf(request);
-  if (key === 'POST /auth/login') {
-    const email = String(bodyOf(request)['email']);
-    return { status: 200, body: loginAnswerJson(email.replace('@example.com', '')) };
-  }
-  if (key === 'GET /bible-versions') return { status: 200, body: { data: bibleVersionsJson } };
-  const userId = userOf(request);
-  const current = users.get(userId) ?? userJson(userId);
-  let next = current;
-  if (key === 'PATCH /user') {
-    const { name, bio } = bodyOf(request);
-    next = { ...current, name, profile: { avatar_url: avatarUrlOf(current), bio } };
-  } else if (key === 'PATCH /user/preferences') {
-    next = { ...current, preferences: bodyOf(request) };
-  } else if (key === 'PATCH /user/notification-preferences') {
-    next = { ...current, notification_preferences: bodyOf(request) };
-  } else if (key === 'POST /user/avatar') {
-    avatarCount += 1;
-    next = {
-      ...current,
-      profile: { avatar_url: `${server.baseUrl}/av/${avatarCount}`, bio: null },
-    };
-  } else if (key === 'DELETE /user/avatar') {
-    next = { ...current, profile: { avatar_url: null, bio: null } };
-  } else if (key !== 'GET /user') {
-    return { status: 404, body: { message: 'No such route.' } };
-  }
-  users.set(userId, next);
-  return { status: 200, body: { data: next } };
-}
-
-/** Lets a held request through to the scripted service once it has arrived. */
-async function pass(key: string): Promise<void> {
-  for (let i = 0; i < 400 && count(key) === 0; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  const request = server.requests.filter((r) => keyOf(r) === key).at(-1);
-  if (!request) throw new Error(`No request ${key} arrived.`);
-  await held.release(key, serviceAnswer(request));
-}
-
-function avatarUrlOf(user: Record<string, unknown>): unknown {
-  return (user['profile'] as { avatar_url?: unknown } | null)?.avatar_url ?? null;
-}
+const count = (key: string) => service.count(key);
+const keyOf = (request: RecordedRequest) => service.keyOf(request);
+const bodyOf = (request: RecordedRequest) => service.bodyOf(request);
 
 beforeAll(async () => {
   server = await ScriptedHttpServer.start();
@@ -103,13 +46,7 @@ afterAll(() => server.stop());
 beforeEach(async () => {
   backend = new InMemoryKeyValueBackend();
   installPlatform(await createInMemoryPlatform({ backend, secureRandom: true }));
-  server.requests.length = 0;
-  held = new HeldAnswers();
-  holding = new Set();
-  users = new Map();
-  avatarCount = 0;
-  server.script = (request) =>
-    holding.has(keyOf(request)) ? held.take(request) : serviceAnswer(request);
+  service = new ScriptedProfileService(server);
   device = composeDevice({ baseUrl: server.baseUrl, initialSession: sessionOf('user-1') });
   support = await mkdtemp(path.join(tmpdir(), 'omrel-profile-'));
   cache = new AvatarCache({ supportDirectory: () => support, files: () => nodeFiles });
@@ -150,11 +87,11 @@ async function switchUser(userId: string) {
 
 describe('load', () => {
   it('sends one request pair while a load runs, and applies the profile theme', async () => {
-    holding.add('GET /user');
+    service.holding.add('GET /user');
     const first = controller.load();
     const second = controller.load({ force: true });
     expect(controller.isLoading).toBe(true);
-    await held.release('GET /user', { status: 200, body: { data: userJson('user-1') } });
+    await service.held.release('GET /user', { status: 200, body: { data: userJson('user-1') } });
     await Promise.all([first, second]);
 
     expect([count('GET /user'), count('GET /bible-versions')]).toEqual([1, 1]);
@@ -195,13 +132,15 @@ describe('load', () => {
   it('keeps the profile and records the message when a fetch fails', async () => {
     await controller.load();
     server.script = (request) =>
-      keyOf(request) === 'GET /bible-versions' ? { status: 500, body: {} } : serviceAnswer(request);
+      keyOf(request) === 'GET /bible-versions'
+        ? { status: 500, body: {} }
+        : service.answer(request);
     await controller.load({ force: true });
     expect(controller.profile?.id).toBe('user-1');
     expect(controller.failureMessage).toBe('We could not update your profile. Try again.');
 
     // The next operation starts clean.
-    server.script = serviceAnswer;
+    server.script = (request) => service.answer(request);
     await controller.load({ force: true });
     expect(controller.failureMessage).toBeNull();
   });
@@ -218,7 +157,7 @@ describe('load', () => {
       device.sessionController,
       theme,
     );
-    users.set(
+    service.users.set(
       'user-1',
       userJson('user-1', { preferences: { ...profilePreferencesJson, theme_mode: name } }),
     );
@@ -231,10 +170,10 @@ describe('saves', () => {
   beforeEach(() => controller.load());
 
   it('saves name and bio, with the session showing the new name', async () => {
-    holding.add('PATCH /user');
+    service.holding.add('PATCH /user');
     const saving = controller.saveProfile(new ProfileUpdateInput({ name: 'Ruth M', bio: null }));
     expect(controller.isSavingProfile).toBe(true);
-    await pass('PATCH /user');
+    await service.pass('PATCH /user');
     expect(await saving).toBe(true);
     expect(controller.isSavingProfile).toBe(false);
     expect(controller.profile?.name).toBe('Ruth M');
@@ -245,7 +184,7 @@ describe('saves', () => {
     server.script = (request) =>
       keyOf(request) === 'PATCH /user'
         ? { status: 422, body: { errors: { name: ['Enter your name.', 'Too short.'] } } }
-        : serviceAnswer(request);
+        : service.answer(request);
     const input = new ProfileUpdateInput({ name: ' ', bio: null });
     expect(await controller.saveProfile(input)).toBe(false);
     expect(controller.failureMessage).toBe('Please check the highlighted fields.');
@@ -306,20 +245,20 @@ describe('saves', () => {
   });
 
   it('does not cache a photo whose upload finished after the user changed', async () => {
-    holding.add('POST /user/avatar');
+    service.holding.add('POST /user/avatar');
     const upload = controller.uploadAvatar(Uint8Array.from([0xff, 0xd8, 0xff, 7]), 'a.jpg');
     await switchUser('user-2');
-    await pass('POST /user/avatar');
+    await service.pass('POST /user/avatar');
     expect(await upload).toBe(true);
     expect(controller.profile?.avatarUrl).toBe(`${server.baseUrl}/av/1`);
     expect(await readdir(support)).toEqual([]);
   });
 
   it('keeps the new user’s session name when an old save finishes late', async () => {
-    holding.add('PATCH /user');
+    service.holding.add('PATCH /user');
     const saving = controller.saveProfile(new ProfileUpdateInput({ name: 'Old user', bio: null }));
     await switchUser('user-2');
-    await pass('PATCH /user');
+    await service.pass('PATCH /user');
     expect(await saving).toBe(true);
     expect(device.sessionController.session?.userName).toBe('Ruth');
   });
