@@ -1,0 +1,100 @@
+import assert from 'node:assert/strict';
+
+import { registerAndVerify, RUTH, signedInScreen } from '../harness/accounts';
+import { type Journey, journey } from '../harness/journey';
+
+/** One call to the service's API as the same account on another device. */
+async function api(
+  app: Journey,
+  token: string,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<{ data: Record<string, unknown> & Array<Record<string, unknown>> }> {
+  const response = await fetch(`${app.service.origin}/api/v1${path}`, {
+    method,
+    headers: {
+      accept: 'application/json',
+      authorization: `Bearer ${token}`,
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  assert.ok(response.ok, `${method} ${path} answered ${response.status}`);
+  return (await response.json()) as never;
+}
+
+/** Saves John 3:16 and practises it once, the way the phone would, from a second device. */
+async function practiseElsewhere(app: Journey): Promise<void> {
+  const login = await fetch(`${app.service.origin}/api/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', accept: 'application/json' },
+    body: JSON.stringify({ email: RUTH.email, password: RUTH.password, device_name: 'Tablet' }),
+  });
+  assert.equal(login.status, 200);
+  const token = ((await login.json()) as { token: { access_token: string } }).token.access_token;
+
+  const versions = (await api(app, token, 'GET', '/bible-versions')).data;
+  const books = (await api(app, token, 'GET', '/bible-books')).data;
+  const john = books.find((book) => book['osis_code'] === 'John');
+  assert.ok(versions[0] && john, 'the catalog has a version and John');
+  const saved = await api(app, token, 'POST', '/study-passages', {
+    version_id: versions[0]['id'],
+    start_book_id: john['id'],
+    start_chapter: 3,
+    start_verse: 16,
+    title: 'God so loved',
+  });
+  const id = String(saved.data['id']);
+  await api(app, token, 'PATCH', `/study-passages/${id}`, {
+    quiz_type: 'fill_blank',
+    quiz_level: 3,
+    quiz_progress: 0.5,
+    quiz_accuracy: 0.5,
+  });
+  await api(app, token, 'POST', `/study-passages/${id}/memorization-attempts`, {
+    client_attempt_id: 'attempt-journey-1',
+    quiz_type: 'fill_blank',
+    quiz_level: 3,
+    correct_count: 2,
+    incorrect_count: 2,
+    total_count: 4,
+    accuracy: 0.5,
+    attempted_at: new Date(Date.now() - 1_000).toISOString(),
+  });
+}
+
+journey('progress shows the library, the practice and the goal from the service', async (app) => {
+  await registerAndVerify(app);
+
+  // A new library: every figure is zero and the goal is still ahead.
+  await app.open('/progress');
+  await app.byTestId('progress-list');
+  await app.seeText('0 promises in your library');
+  await app.seeText('0/5');
+  await app.seeText('5 more practice sessions to reach your goal.');
+  assert.equal(await app.page.getByText('Level history', { exact: true }).count(), 0);
+  await app.screen('progress-empty');
+
+  await practiseElsewhere(app);
+  await app.page.reload();
+  await app.seeText('1 promise in your library');
+  await app.seeText('Level history');
+  await app.seeText('God so loved');
+  await app.seeText('Level 3/7 · 50% complete');
+  await app.seeText('1 days');
+  await app.seeText('1/5');
+  await app.seeText('4 more practice sessions to reach your goal.');
+  const bars = app.page.getByTestId(/^progress-day-bar-\d$/);
+  assert.equal(await bars.count(), 7);
+  const today = await app.page.getByTestId('progress-day-bar-6').boundingBox();
+  const before = await app.page.getByTestId('progress-day-bar-5').boundingBox();
+  assert.ok(today && before);
+  assert.equal(Math.round(today.height), 36);
+  assert.equal(Math.round(before.height), 18);
+  await app.screen('progress-practised');
+
+  // Back leads to the session gate below, which shows the signed-in screen.
+  await app.page.getByLabel('Back').first().click();
+  await signedInScreen(app);
+});
