@@ -3,5 +3,13 @@ const { getDefaultConfig } = require('expo/metro-config');
 const config = getDefaultConfig(__dirname);
 // expo-sqlite's web worker loads its engine as a .wasm asset.
 config.resolver.assetExts.push('wasm');
+// The build-time settings are inlined into the bundle while transforming (expo-constants), but
+// they are not part of Metro's cache key: without this, a build for another service address
+// reuses a cached transform and keeps the previous address.
+config.cacheVersion = [
+  config.cacheVersion ?? '',
+  process.env.API_BASE_URL ?? '',
+  process.env.OMREL_LOCAL_BUILD ?? '',
+].join('|');
 
 module.exports = config;

@@ -82,10 +82,22 @@ export async function signedInScreen(journey: Journey, timeoutMs = 20_000): Prom
   return screen;
 }
 
-/** Signs out from the signed-in screen and waits for the sign-in screen. */
+/**
+ * Signs out from the signed-in screen and waits for the sign-in screen: from onboarding by
+ * skipping to the home shell, then through its account sheet's "Log out".
+ */
 export async function signOut(journey: Journey): Promise<void> {
+  const { page } = journey;
   await signedInScreen(journey);
-  await journey.page.getByTestId('interim-logout').click();
+  const interim = page.getByTestId('interim-logout');
+  if (await interim.isVisible()) {
+    await interim.click();
+  } else {
+    const skip = page.getByText('Skip', { exact: true });
+    if (await skip.isVisible()) await skip.click();
+    await page.getByRole('button', { name: 'Account' }).click();
+    await (await journey.byTestId('logout-button')).click();
+  }
   await journey.byTestId('login-page');
 }
 

@@ -41,14 +41,25 @@ export async function ensureWebBuild(port: number): Promise<string> {
   const key = buildKey(apiBaseUrl);
   const prefix = `web-${port}-`;
   const target = join(buildsDir, `${prefix}${key}`);
-  if (existsSync(join(target, MARKER)) && existsSync(join(target, 'index.html'))) return target;
+  if (existsSync(join(target, MARKER)) && bundleNames(target, apiBaseUrl)) return target;
 
   mkdirSync(buildsDir, { recursive: true });
   const staging = join(buildsDir, `.staging-${process.pid}-${Date.now()}`);
   const started = Date.now();
   process.stderr.write(`e2e: exporting the web app for ${apiBaseUrl} …\n`);
   try {
-    await exportWeb(apiBaseUrl, staging);
+    await exportWeb(apiBaseUrl, staging, false);
+    if (!bundleNames(staging, apiBaseUrl)) {
+      // A transform cached by a build for another address kept that address: export from scratch.
+      process.stderr.write(
+        'e2e: the bundle kept another service address; exporting again, uncached\n',
+      );
+      rmSync(staging, { recursive: true, force: true });
+      await exportWeb(apiBaseUrl, staging, true);
+      if (!bundleNames(staging, apiBaseUrl)) {
+        throw new Error(`The exported web app does not talk to ${apiBaseUrl}.`);
+      }
+    }
     writeFileSync(join(staging, MARKER), JSON.stringify({ apiBaseUrl, key }, null, 2));
     // Another run may have finished the same build meanwhile (and be serving it): keep that one.
     if (!existsSync(join(target, MARKER))) {
@@ -79,8 +90,18 @@ function pruneBuilds(prefix: string, keep: string): void {
   }
 }
 
-function exportWeb(apiBaseUrl: string, outputDir: string): Promise<void> {
+/** Whether the exported JavaScript carries `apiBaseUrl` (the address is inlined as text). */
+function bundleNames(outputDir: string, apiBaseUrl: string): boolean {
+  const scripts = join(outputDir, '_expo', 'static', 'js', 'web');
+  if (!existsSync(scripts)) return false;
+  return readdirSync(scripts)
+    .filter((name) => name.endsWith('.js'))
+    .some((name) => readFileSync(join(scripts, name), 'utf8').includes(apiBaseUrl));
+}
+
+function exportWeb(apiBaseUrl: string, outputDir: string, clearCache: boolean): Promise<void> {
   const args = ['expo', 'export', '-p', 'web', '--output-dir', outputDir];
+  if (clearCache) args.push('--clear');
   const env = {
     ...process.env,
     EXPO_OFFLINE: '1',
