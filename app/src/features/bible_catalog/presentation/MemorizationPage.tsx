@@ -506,6 +506,7 @@ function SessionOverview({ state }: { state: MemorizationSnapshot }) {
               source={complete ? 'check-circle' : 'circle-outline'}
               size={20}
               color={complete ? theme.colors.primary : theme.colors.outline}
+              testID={`memorization-overview-${typeKey(type)}-${complete ? 'done' : 'open'}`}
             />
             <Text variant="bodyMedium" style={styles.flexText}>
               {typeLabel(type)}

@@ -126,6 +126,7 @@ function BurstDrawing({
   half: number;
 }) {
   const ring = burstRing(t, side, dark);
+  const gold = OmrelPalette.promiseGold;
   return (
     <G>
       <Circle
@@ -137,27 +138,34 @@ function BurstDrawing({
         strokeWidth={1.5}
         fill="none"
       />
-      {burstParticles(t, kind, side, dark).map((particle) => (
-        <Particle key={particle.index} particle={particle} half={half} />
+      {burstParticles(t, kind, side).map((particle) => (
+        <Particle
+          key={particle.index}
+          particle={particle}
+          half={half}
+          colour={(dark ? darkParticleColours : lightParticleColours)[particle.colourIndex] ?? gold}
+        />
       ))}
     </G>
   );
 }
 
-function Particle({ particle, half }: { particle: BurstParticle; half: number }) {
+function Particle({
+  particle,
+  half,
+  colour,
+}: {
+  particle: BurstParticle;
+  half: number;
+  colour: string;
+}) {
   const cx = half + particle.x;
   const cy = half + particle.y;
   const cos = Math.cos(particle.rotation);
   const sin = Math.sin(particle.rotation);
   if (particle.shape === 'dot') {
     return (
-      <Circle
-        cx={cx}
-        cy={cy}
-        r={particle.extent}
-        fill={particle.colour}
-        fillOpacity={particle.opacity}
-      />
+      <Circle cx={cx} cy={cy} r={particle.extent} fill={colour} fillOpacity={particle.opacity} />
     );
   }
   if (particle.shape === 'streak') {
@@ -169,7 +177,7 @@ function Particle({ particle, half }: { particle: BurstParticle; half: number })
         y1={cy - dy}
         x2={cx + dx}
         y2={cy + dy}
-        stroke={particle.colour}
+        stroke={colour}
         strokeOpacity={particle.opacity}
         strokeWidth={particle.width}
         strokeLinecap="round"
@@ -186,8 +194,21 @@ function Particle({ particle, half }: { particle: BurstParticle; half: number })
   ]
     .map(([x, y]) => `${cx + (x ?? 0)},${cy + (y ?? 0)}`)
     .join(' ');
-  return <Polygon points={corners} fill={particle.colour} fillOpacity={particle.opacity} />;
+  return <Polygon points={corners} fill={colour} fillOpacity={particle.opacity} />;
 }
+
+const darkParticleColours = [
+  OmrelPalette.promiseGold,
+  OmrelPalette.warmParchment,
+  OmrelPalette.softOlive,
+  '#C9C2B4',
+];
+const lightParticleColours = [
+  '#9B6C13',
+  OmrelPalette.promiseGold,
+  OmrelPalette.softOlive,
+  OmrelPalette.midnightBlue,
+];
 
 const styles = StyleSheet.create({
   square: { alignItems: 'center', justifyContent: 'center', overflow: 'visible' },

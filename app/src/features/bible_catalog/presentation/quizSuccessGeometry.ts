@@ -1,8 +1,6 @@
 // The celebration's timing and burst: easing curves, the medallion's growth, the expanding ring
 // and the particles, as plain numbers for a given time t (0..1) of the run.
 
-import { OmrelPalette } from '#/core/theme/omrelTheme';
-
 export const QuizSuccessKind = {
   /** The passage is finished in all three types. */
   sessionComplete: 'sessionComplete',
@@ -22,7 +20,9 @@ export function easeOutCubic(t: number): number {
 export function easeOutBack(t: number): number {
   const c1 = 1.70158;
   const c3 = c1 + 1;
-  const u = clamp01(t) - 1;
+  const x = clamp01(t);
+  if (x === 0 || x === 1) return x;
+  const u = x - 1;
   return 1 + c3 * u * u * u + c1 * u * u;
 }
 
@@ -108,7 +108,8 @@ export interface BurstParticle {
   readonly y: number;
   /** Rotation of the particle's own axis, radians. */
   readonly rotation: number;
-  readonly colour: string;
+  /** Entry of the four-colour burst palette. */
+  readonly colourIndex: number;
   readonly opacity: number;
   /** Dot radius, streak length or diamond corner distance. */
   readonly extent: number;
@@ -116,30 +117,15 @@ export interface BurstParticle {
   readonly width: number;
 }
 
-const darkParticleColours = [
-  OmrelPalette.promiseGold,
-  OmrelPalette.warmParchment,
-  OmrelPalette.softOlive,
-  '#C9C2B4',
-];
-const lightParticleColours = [
-  '#9B6C13',
-  OmrelPalette.promiseGold,
-  OmrelPalette.softOlive,
-  OmrelPalette.midnightBlue,
-];
-
 /** The particles drawn at time t; a particle that has not set off yet is left out. */
 export function burstParticles(
   t: number,
   kind: QuizSuccessKind,
   side: number,
-  dark: boolean,
 ): readonly BurstParticle[] {
   const session = kind === QuizSuccessKind.sessionComplete;
   const count = session ? 22 : 14;
   const startDistance = session ? 29 : 27;
-  const palette = dark ? darkParticleColours : lightParticleColours;
   const fade = 1 - easeIn(clamp01((t - 0.58) / 0.42));
   const particles: BurstParticle[] = [];
   for (let i = 0; i < count; i++) {
@@ -168,7 +154,7 @@ export function burstParticles(
       x: distance * Math.cos(theta),
       y: distance * Math.sin(theta),
       rotation: theta + Math.PI / 2 + 0.35 * p,
-      colour: palette[i % 4] ?? OmrelPalette.promiseGold,
+      colourIndex: i % 4,
       opacity: fade,
       extent,
       width: shape === 'streak' ? (session ? 2.3 : 2.0) : 0,
