@@ -364,7 +364,11 @@ function SettingsList({
   const timeEnabled = choices.push && choices.daily;
   const time = choices.reminderTime;
   return (
-    <ScrollView contentContainerStyle={styles.content} testID="notification-preferences-list">
+    <ScrollView
+      style={styles.scroll}
+      contentContainerStyle={styles.content}
+      testID="notification-preferences-list"
+    >
       <View style={styles.intro}>
         <Text style={OmrelTextStyles.eyebrow(theme)}>NOTIFICATIONS</Text>
         <Text variant="headlineSmall" accessibilityRole="header">
@@ -560,6 +564,7 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   failure: { gap: 16, paddingHorizontal: 24 },
   centredText: { textAlign: 'center' },
+  scroll: { flex: 1 },
   content: { padding: 20, gap: 16, paddingBottom: 40 },
   intro: { gap: 8 },
   card: { paddingVertical: 4, overflow: 'hidden' },
