@@ -10,6 +10,7 @@ import {
   IconButton,
   Portal,
   Text,
+  TextInput,
   Tooltip,
 } from 'react-native-paper';
 
@@ -258,7 +259,7 @@ export function BibleCatalogPage() {
         >
           {selectedBook ? selectedBook.name : 'Search for a book'}
         </Button>
-        <RecentBooks ids={recentBookIds} books={books} onChoose={chooseBook} />
+        <RecentBooks ids={recentBookIds} books={books} onChoose={setSelectedBook} />
         <RecentReferences entries={recentReferences} onChoose={chooseReference} />
         <View style={styles.numbers}>
           <NumberField
@@ -514,7 +515,15 @@ function BookSearch({
               autoCapitalize="none"
               testID="book-search-query"
               trailing={
-                query !== '' ? <ClearQueryButton onPress={() => setQuery('')} /> : undefined
+                // The field draws an adornment only when it is the field's own icon element.
+                query !== '' ? (
+                  <TextInput.Icon
+                    icon="close"
+                    accessibilityLabel="Clear search"
+                    onPress={() => setQuery('')}
+                    testID="book-search-clear"
+                  />
+                ) : undefined
               }
             />
           </View>
@@ -542,17 +551,6 @@ function BookSearch({
         />
       </View>
     </Modal>
-  );
-}
-
-function ClearQueryButton({ onPress }: { onPress: () => void }) {
-  return (
-    <IconButton
-      icon="close"
-      accessibilityLabel="Clear search"
-      onPress={onPress}
-      testID="book-search-clear"
-    />
   );
 }
 
