@@ -288,7 +288,13 @@ function ProfileForms({
             errorText={detailErrors.name ?? controller.firstError('name')}
             testID="profile-name"
           />
-          <OmrelTextField label="Email" value={profile.email} disabled testID="profile-email" />
+          <OmrelTextField
+            label="Email"
+            value={profile.email}
+            disabled
+            underlineStyle={styles.noUnderline}
+            testID="profile-email"
+          />
           <OmrelTextField
             label="Bio"
             value={bio}
@@ -446,7 +452,9 @@ const styles = StyleSheet.create({
   identityTexts: { flex: 1, gap: 2 },
   photoButtons: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
   card: { padding: 18, gap: 14 },
-  bio: { minHeight: 84, maxHeight: 132 },
+  // The field's own box is the fill; the input inside stays transparent, as in every field.
+  bio: { minHeight: 84, maxHeight: 132, backgroundColor: 'transparent' },
+  noUnderline: { opacity: 0 },
   counter: { alignSelf: 'flex-end', marginTop: -8 },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   switchTexts: { flex: 1 },
