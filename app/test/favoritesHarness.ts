@@ -3,6 +3,10 @@
  * Omrel service, the real study and catalog controllers over an offline database, and the profile
  * controller, all in one registry wired like the application's.
  */
+import { openInMemoryDatabase } from '#/core/database/betterSqliteConnection';
+import type { OmrelDatabase } from '#/core/database/omrelDatabase';
+import { ApiClient } from '#/core/network/apiClient';
+import { InMemorySecureStore } from '#/core/platform/secureStore';
 import {
   authSessionControllerProvider,
   bibleCatalogGatewayProvider,
@@ -10,21 +14,35 @@ import {
   profileControllerProvider,
 } from '#/core/state/omrelProviders';
 import { ProviderContainer } from '#/core/state/providerRegistry';
+import { SecureAuthSessionStore } from '#/core/storage/authSessionStore';
+import { EmailVerificationService } from '#/features/auth/data/emailVerificationService';
+import { LoginService } from '#/features/auth/data/loginService';
+import { LogoutService } from '#/features/auth/data/logoutService';
+import { PasswordRecoveryService } from '#/features/auth/data/passwordRecoveryService';
+import { RegistrationService } from '#/features/auth/data/registrationService';
+import { LoginInput, RegistrationInput } from '#/features/auth/domain/accountInputs';
+import { AuthSessionController } from '#/features/auth/domain/authSessionController';
 import type { BibleCatalogGateway } from '#/features/bible_catalog/data/bibleCatalogGateway';
 import type {
   CatalogBibleBook,
   CatalogBibleVersion,
 } from '#/features/bible_catalog/data/bibleCatalogRecords';
+import { BibleCatalogService } from '#/features/bible_catalog/data/bibleCatalogService';
 import { AvatarCache } from '#/features/profile/data/avatarCache';
 import { ProfileService } from '#/features/profile/data/profileService';
 import { ProfileController } from '#/features/profile/domain/profileController';
 
-import { type LocalOmrelService, type SignedInBench, signedInBench } from './bibleCatalogHarness';
+import { BENCH_PASSWORD, type LocalOmrelService } from './bibleCatalogHarness';
+import { nodeHttpFetch } from './nodeHttpFetch';
 
 export interface FavoritesBench {
-  readonly bench: SignedInBench;
+  readonly apiClient: ApiClient;
+  readonly gateway: BibleCatalogService;
+  readonly sessionController: AuthSessionController;
   readonly profile: ProfileController;
+  readonly database: OmrelDatabase;
   readonly container: ProviderContainer;
+  readonly email: string;
   dispose(): Promise<void>;
 }
 
@@ -61,36 +79,80 @@ export function withoutVersions(...abbreviations: string[]) {
 /** Stands between the controllers and the real service, to change what it answers. */
 export type GatewayWrapper = (gateway: BibleCatalogGateway) => BibleCatalogGateway;
 
+let accounts = 0;
+
+/**
+ * A new account on the service, signed in through the real session controller, with the
+ * registry the screens use. HTTP goes over node:http, which both test projects can use.
+ */
 export async function favoritesBench(
   service: LocalOmrelService,
   options: { wrapGateway?: GatewayWrapper } = {},
 ): Promise<FavoritesBench> {
-  const bench = await signedInBench(service);
-  const gateway = options.wrapGateway?.(bench.gateway) ?? bench.gateway;
+  const apiClient = new ApiClient({
+    baseUri: service.apiBaseUrl,
+    timeoutMs: 5_000,
+    fetch: nodeHttpFetch,
+  });
+  const store = new SecureAuthSessionStore(new InMemorySecureStore());
+  const sessionController = new AuthSessionController({
+    registrationService: new RegistrationService(apiClient, store),
+    loginService: new LoginService(apiClient, store),
+    logoutService: new LogoutService(apiClient, store),
+    passwordRecoveryService: new PasswordRecoveryService(apiClient),
+    emailVerificationService: new EmailVerificationService(apiClient),
+    sessionStore: store,
+  });
+  apiClient.onUnauthorized = () => sessionController.expireCurrentSession();
+  accounts += 1;
+  const email = `keeper${accounts}-${process.pid}@example.com`;
+  await sessionController.register(
+    new RegistrationInput({
+      name: `Keeper ${accounts}`,
+      email,
+      password: BENCH_PASSWORD,
+      passwordConfirmation: BENCH_PASSWORD,
+    }),
+  );
+  const gateway = new BibleCatalogService(apiClient);
   const profile = new ProfileController(
     new AvatarCache(),
-    new ProfileService(bench.apiClient),
-    bench.sessionController,
+    new ProfileService(apiClient),
+    sessionController,
     { setThemeMode: async () => undefined },
   );
+  const database = openInMemoryDatabase();
   const container = new ProviderContainer({
     overrides: [
-      authSessionControllerProvider.overrideWithValue(bench.sessionController),
-      bibleCatalogGatewayProvider.overrideWithValue(gateway),
-      offlineDatabaseProvider.overrideWithValue(bench.database),
+      authSessionControllerProvider.overrideWithValue(sessionController),
+      bibleCatalogGatewayProvider.overrideWithValue(options.wrapGateway?.(gateway) ?? gateway),
+      offlineDatabaseProvider.overrideWithValue(database),
       profileControllerProvider.overrideWithValue(profile),
     ],
   });
   return {
-    bench,
+    apiClient,
+    gateway,
+    sessionController,
     profile,
+    database,
     container,
+    email,
     async dispose() {
       container.dispose();
       profile.dispose();
-      await bench.dispose();
+      sessionController.dispose();
+      apiClient.close();
+      await database.close();
     },
   };
+}
+
+/** Signs the bench's user in again (after a sign-out). */
+export function signInAgain(bench: FavoritesBench): Promise<unknown> {
+  return bench.sessionController.login(
+    new LoginInput({ email: bench.email, password: BENCH_PASSWORD }),
+  );
 }
 
 /** Waits until `condition` holds, checking every few milliseconds for up to five seconds. */

@@ -29,7 +29,9 @@ import { BibleCatalogPage } from '#/features/bible_catalog/presentation/BibleCat
 import { MEMORIZATION_ROUTE } from '#/features/bible_catalog/presentation/memorizationNavigation';
 import { MemorizationRouteScreen } from '#/features/bible_catalog/presentation/memorizationRoute';
 import { StudyPassagesPage } from '#/features/bible_catalog/presentation/StudyPassagesPage';
+import { CollectionsPage } from '#/features/collections/presentation/CollectionsPage';
 import { DeviceSessionsPage } from '#/features/device_sessions/presentation/DeviceSessionsPage';
+import { FavoritesPage } from '#/features/favorites/presentation/FavoritesPage';
 import { ProfilePage } from '#/features/profile/presentation/ProfilePage';
 import { ProgressPage } from '#/features/progress/presentation/ProgressPage';
 import { NotificationPreferencesPage } from '#/features/settings/presentation/NotificationPreferencesPage';
@@ -67,6 +69,8 @@ export const omrelRoutes: readonly OmrelRoute[] = [
   { name: MEMORIZATION_ROUTE, screen: MemorizationRouteScreen, transition: 'standard' },
   { name: '/settings/devices', screen: DeviceSessionsPage, transition: 'standard' },
   { name: '/progress', screen: ProgressPage, transition: 'standard' },
+  { name: '/collections', screen: CollectionsPage, transition: 'standard' },
+  { name: '/favorites', screen: FavoritesPage, transition: 'standard' },
   { name: '/bible', screen: BibleCatalogPage, transition: 'standard' },
   { name: '/bible/study', screen: StudyPassagesPage, transition: 'standard' },
   { name: '/profile', screen: ProfilePage, transition: 'standard' },

@@ -4,13 +4,14 @@ import { BibleCatalogFailure } from '#/features/bible_catalog/data/bibleCatalogR
 import { bibleCatalogProvider } from '#/features/bible_catalog/presentation/bibleCatalogController';
 import { PreferencesUpdateInput } from '#/features/profile/domain/omrelUserProfile';
 
-import { LocalOmrelService, signInAgain } from '../../../../test/bibleCatalogHarness';
+import { LocalOmrelService } from '../../../../test/bibleCatalogHarness';
 import {
   eventually,
   type FavoritesBench,
   favoritesBench,
   gatewayWith,
   type GatewayWrapper,
+  signInAgain,
   withoutBooks,
   withoutVersions,
 } from '../../../../test/favoritesHarness';
@@ -95,9 +96,7 @@ describe('weeklyPromiseProvider', () => {
 
   it('fetches this week’s verse in the preferred version, due on Saturday', async () => {
     subject = await favoritesBench(service);
-    const versions = await subject.bench.gateway.fetchVersions(
-      subject.bench.sessionController.session!,
-    );
+    const versions = await subject.gateway.fetchVersions(subject.sessionController.session!);
     const kjv = versions.find((version) => version.abbreviation === 'KJV')!;
     expect(versions[0]!.id).not.toBe(kjv.id);
     await subject.profile.load();
@@ -121,9 +120,7 @@ describe('weeklyPromiseProvider', () => {
   it('falls back to the first catalog version when the preferred one is not in the catalog', async () => {
     // No profile loaded yet, and a preferred version the catalog leaves out: both use the first.
     subject = await favoritesBench(service, { wrapGateway: withoutVersions('KJV') });
-    const versions = await subject.bench.gateway.fetchVersions(
-      subject.bench.sessionController.session!,
-    );
+    const versions = await subject.gateway.fetchVersions(subject.sessionController.session!);
     const kjv = versions.find((version) => version.abbreviation === 'KJV')!;
     expect((await settled(startWatching())).value!.passage.versionAbbreviation).toBe('WEB');
     stop();
@@ -167,12 +164,12 @@ describe('weeklyPromiseProvider', () => {
     const controller = await watchPromise();
     expect((await settled(controller)).value?.passage.reference).toBe('Isaiah 41:10');
 
-    await subject.bench.sessionController.logoutCurrentSession();
+    await subject.sessionController.logoutCurrentSession();
     expect(await settled(controller)).toEqual({ status: 'data', value: null });
 
     // A new week has begun meanwhile; the next computation picks it up.
     clock.set('2026-08-02T08:00:00.000Z');
-    await signInAgain(subject.bench);
+    await signInAgain(subject);
     await eventually(() => controller.state.value != null, 'the promise after signing in');
     const promise = (await settled(controller)).value!;
     expect(promise.passage.reference).toBe('Isaiah 43:2');
