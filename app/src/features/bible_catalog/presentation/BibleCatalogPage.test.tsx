@@ -5,8 +5,8 @@ import { platform } from '#/core/platform/platformServices';
 import { ScriptedHttpServer } from '../../../../test/scriptedHttpServer';
 import {
   atRoute,
-  BOOKS,
   type BookFixture,
+  BOOKS,
   composeStudyDevice,
   KJV,
   ServiceScript,
