@@ -207,16 +207,19 @@ describe('saving', () => {
     expect(snack().duration).toBe(7000);
   });
 
-  it('still saves the account when the phone cannot schedule', async () => {
-    await openPage();
-    services.notifications.failing.add('schedule');
-    await save();
-    expect(snack().text).toHaveTextContent(
-      "Preferences saved. Settings were saved, but this phone could not schedule reminders. Check this app's notification permissions.",
-    );
-    expect(snack().duration).toBe(7000);
-    expect(patches()).toHaveLength(1);
-  });
+  it.each(['schedule', 'permission'] as const)(
+    'still saves the account when the phone fails to %s',
+    async (operation) => {
+      await openPage();
+      services.notifications.failing.add(operation);
+      await save();
+      expect(snack().text).toHaveTextContent(
+        "Preferences saved. Settings were saved, but this phone could not schedule reminders. Check this app's notification permissions.",
+      );
+      expect(snack().duration).toBe(7000);
+      expect(patches()).toHaveLength(1);
+    },
+  );
 
   it('reports refused permission and still saves the device copy and the account', async () => {
     await openPage();

@@ -111,12 +111,25 @@ async function scheduleOnDevice(
   timezone: string,
 ): Promise<{ message: string; ok: boolean }> {
   const scheduler = NotificationScheduler.instance;
-  if (choices.push && !(await scheduler.requestPermissions().catch(() => false))) {
-    return {
-      message:
-        'Phone notification permission is off. Allow it in system settings, then save again.',
-      ok: false,
-    };
+  const failed = {
+    message:
+      "Settings were saved, but this phone could not schedule reminders. Check this app's notification permissions.",
+    ok: false,
+  };
+  if (choices.push) {
+    let granted: boolean;
+    try {
+      granted = await scheduler.requestPermissions();
+    } catch {
+      return failed;
+    }
+    if (!granted) {
+      return {
+        message:
+          'Phone notification permission is off. Allow it in system settings, then save again.',
+        ok: false,
+      };
+    }
   }
   try {
     const time = choices.reminderTime ?? DEFAULT_TIME;
@@ -141,11 +154,7 @@ async function scheduleOnDevice(
     else message = "No reminder schedules were created. Check this app's notification permissions.";
     return { message, ok };
   } catch {
-    return {
-      message:
-        "Settings were saved, but this phone could not schedule reminders. Check this app's notification permissions.",
-      ok: false,
-    };
+    return failed;
   }
 }
 
