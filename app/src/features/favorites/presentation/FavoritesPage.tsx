@@ -170,7 +170,8 @@ export function FavoritesPage() {
       ) : (
         <FlatList
           data={visible}
-          keyExtractor={(item) => item.canonicalReference}
+          // A list written elsewhere may hold a reference twice; the position keeps keys apart.
+          keyExtractor={(item, index) => `${index}:${item.canonicalReference}`}
           contentContainerStyle={styles.list}
           ItemSeparatorComponent={Gap}
           keyboardShouldPersistTaps="handled"
