@@ -46,12 +46,13 @@ function SignedInSyncStatus({ userId }: { userId: string }) {
       testID="sync-status-panel"
       accessibilityLiveRegion="polite"
     >
-      <Icon
-        source={queued ? 'cloud-upload-outline' : 'cloud-check-outline'}
-        size={20}
-        color={queued ? theme.colors.primary : quietColour}
-        testID={queued ? 'sync-status-icon-pending' : 'sync-status-icon-synced'}
-      />
+      <View testID={queued ? 'sync-status-icon-pending' : 'sync-status-icon-synced'}>
+        <Icon
+          source={queued ? 'cloud-upload-outline' : 'cloud-check-outline'}
+          size={20}
+          color={queued ? theme.colors.primary : quietColour}
+        />
+      </View>
       <Text variant="bodyMedium" style={styles.text} testID="sync-status-text">
         {text}
       </Text>
