@@ -30,12 +30,15 @@ export function MemorizationJourneyCard({ attempts, loading }: MemorizationJourn
     return (
       <View style={[styles.card, theme.omrel.card.style]} testID="memorization-journey-card">
         {loading ? (
-          <ProgressBar
-            indeterminate
-            color={theme.omrel.progress.color}
-            style={{ backgroundColor: theme.omrel.progress.trackColor }}
-            testID="memorization-journey-loading"
-          />
+          // The bar fills its holder's height on the web, so the holder fixes it.
+          <View style={styles.barHolder}>
+            <ProgressBar
+              indeterminate
+              color={theme.omrel.progress.color}
+              style={{ backgroundColor: theme.omrel.progress.trackColor }}
+              testID="memorization-journey-loading"
+            />
+          </View>
         ) : (
           <>
             <Text variant="titleMedium">{TITLE}</Text>
@@ -154,6 +157,7 @@ function toHex(colour: string): string {
 
 const styles = StyleSheet.create({
   card: { padding: 18, gap: 10 },
+  barHolder: { height: 4 },
   metrics: { flexDirection: 'row', flexWrap: 'wrap', rowGap: 8 },
   metric: { flexGrow: 1, flexBasis: '25%', minWidth: 64 },
   visible: { overflow: 'visible' },

@@ -318,12 +318,7 @@ function SessionBody({
         onRestart={paused ? null : onRestart}
       />
 
-      <ProgressBar
-        progress={journeyValue(level, ratio)}
-        color={theme.omrel.progress.color}
-        style={[styles.roundedBar, { backgroundColor: theme.omrel.progress.trackColor }]}
-        testID="memorization-journey-progress"
-      />
+      <RoundedBar progress={journeyValue(level, ratio)} testID="memorization-journey-progress" />
       <Text variant="bodyMedium" style={{ color: muted }} testID="memorization-level-hint">
         {levelHint(level)}
       </Text>
@@ -427,10 +422,9 @@ function SessionBody({
         <Text variant="labelLarge" testID="memorization-quiz-progress">
           {`Quiz progress: ${completed}/${hidden.length}`}
         </Text>
-        <ProgressBar
+        <RoundedBar
           progress={hidden.length === 0 ? 0 : completed / hidden.length}
-          color={theme.omrel.progress.color}
-          style={[styles.roundedBar, { backgroundColor: theme.omrel.progress.trackColor }]}
+          testID="memorization-quiz-progress-bar"
         />
       </View>
 
@@ -479,6 +473,22 @@ function SessionBody({
       <Text variant="bodyMedium" style={{ color: muted }} testID="memorization-streak">
         {SessionTexts.streak(state.practiceStreak)}
       </Text>
+    </View>
+  );
+}
+
+/** A gold bar on the brand track with rounded ends. */
+function RoundedBar({ progress, testID }: { progress: number; testID?: string }) {
+  const theme = useOmrelTheme();
+  // The bar fills its holder's height on the web, so the holder fixes it.
+  return (
+    <View style={styles.barHolder}>
+      <ProgressBar
+        progress={progress}
+        color={theme.omrel.progress.color}
+        style={[styles.roundedBar, { backgroundColor: theme.omrel.progress.trackColor }]}
+        testID={testID}
+      />
     </View>
   );
 }
@@ -689,6 +699,7 @@ const styles = StyleSheet.create({
   },
   flexText: { flex: 1 },
   heading: { gap: 4 },
+  barHolder: { height: 8 },
   roundedBar: { height: 8, borderRadius: 999 },
   words: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 6, rowGap: 8 },
   hiddenPatch: { borderRadius: 6, paddingHorizontal: 5, paddingVertical: 3 },

@@ -1,0 +1,157 @@
+import assert from 'node:assert/strict';
+
+import { registerAndVerify, RUTH } from '../harness/accounts';
+import { type Journey, journey } from '../harness/journey';
+
+type Json = Record<string, unknown>;
+
+/** One call to the service's API as the same account on another device. */
+async function api(
+  app: Journey,
+  token: string,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<{ data: Json & Json[] }> {
+  const response = await fetch(`${app.service.origin}/api/v1${path}`, {
+    method,
+    headers: {
+      accept: 'application/json',
+      authorization: `Bearer ${token}`,
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  assert.ok(response.ok, `${method} ${path} answered ${response.status}`);
+  return (await response.json()) as never;
+}
+
+async function otherDeviceToken(app: Journey): Promise<string> {
+  const login = await fetch(`${app.service.origin}/api/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', accept: 'application/json' },
+    body: JSON.stringify({ email: RUTH.email, password: RUTH.password, device_name: 'Tablet' }),
+  });
+  assert.equal(login.status, 200);
+  return ((await login.json()) as { token: { access_token: string } }).token.access_token;
+}
+
+/** Saves John 11:35 (two words, so seven levels are quick to play) from the other device. */
+async function saveShortVerse(app: Journey, token: string): Promise<string> {
+  const versions = (await api(app, token, 'GET', '/bible-versions')).data;
+  const books = (await api(app, token, 'GET', '/bible-books')).data;
+  const john = books.find((book) => book['osis_code'] === 'John');
+  assert.ok(versions[0] && john, 'the catalog has a version and John');
+  const saved = await api(app, token, 'POST', '/study-passages', {
+    version_id: versions[0]['id'],
+    start_book_id: john['id'],
+    start_chapter: 11,
+    start_verse: 35,
+    title: 'Jesus wept',
+  });
+  return String(saved.data['id']);
+}
+
+/** Uncovers every covered word of the level on screen. */
+async function revealAll(app: Journey): Promise<void> {
+  const covered = app.page.getByRole('button', { name: 'Hidden word, tap to reveal' });
+  while ((await covered.count()) > 0) await covered.first().click();
+}
+
+async function levelTitle(app: Journey): Promise<string> {
+  return (await (await app.byTestId('memorization-level-title')).innerText()).trim();
+}
+
+journey('a saved passage is practised through every level of Reveal', async (app) => {
+  await registerAndVerify(app);
+  const token = await otherDeviceToken(app);
+  const id = await saveShortVerse(app, token);
+
+  await app.open('/bible/study');
+  await (await app.byTestId(`study-passage-${id}`)).click();
+  await app.byTestId('memorization-reference');
+  await app.seeText('MEMORIZATION QUIZ');
+  assert.equal(await levelTitle(app), 'Level 1 of 7');
+  await app.seeText('Practice streak: 0 levels completed');
+  await app.seeText('Your memorization journey');
+  // The halo tells assistive technology how far the journey is.
+  const halo = app.page.getByRole('img', { name: 'Memorization level progress' });
+  assert.equal(await halo.count(), 1);
+  await app.screen('memorization-reveal-level-1');
+
+  for (let level = 1; level < 7; level += 1) {
+    await revealAll(app);
+    await (await app.byTestId('memorization-next')).click();
+    await app.page
+      .getByTestId('memorization-level-title')
+      .getByText(`Level ${level + 1} of 7`, { exact: true })
+      .waitFor();
+  }
+  await app.seeText('All words are hidden. Complete this level to finish this mode.');
+  await revealAll(app);
+  await (await app.byTestId('memorization-level-header')).scrollIntoViewIfNeeded();
+  await app.screen('memorization-reveal-level-7-done');
+  await (await app.byTestId('memorization-next')).click();
+
+  await app.seeText('Memorization type complete');
+  await app.seeText(
+    'This Reveal step is complete. Continue with Fill blanks to finish the passage in every mode.',
+  );
+  assert.equal(
+    await app.page.getByRole('img', { name: 'Memorization type completed successfully' }).count(),
+    1,
+  );
+  await app.screen('memorization-type-complete');
+  await (await app.byTestId('memorization-complete-close')).click();
+  await app.seeText('Fill blanks · Step 2 of 3');
+  await app.seeText('1 of 3 memorization types complete');
+
+  // The service keeps the finished type, whatever device asks.
+  let completed: unknown = null;
+  for (let i = 0; i < 40 && completed !== true; i += 1) {
+    const list = (await api(app, token, 'GET', '/study-passages')).data;
+    const entry = list.find((passage) => passage['id'] === id);
+    const byType = entry?.['quiz_progress_by_type'];
+    const record = (typeof byType === 'string' ? JSON.parse(byType) : byType) as
+      Record<string, Json> | undefined;
+    completed = record?.['word_reveal']?.['completed'] ?? null;
+    if (completed !== true) await app.page.waitForTimeout(250);
+  }
+  assert.equal(completed, true, 'the service has Reveal as completed');
+
+  // One fill check: a wrong word is marked and charted.
+  await (await app.byTestId('memorization-blank-0')).fill('Peter');
+  await (await app.byTestId('memorization-check')).click();
+  await app.seeText('0 of 1 hidden words are correct. Missed words are highlighted.');
+  await app.seeText('Last 1 checks for this promise');
+  await app.seeText('Latest · Fill level 1 · 0%');
+  await app.screen('memorization-fill-checked');
+  const chart = app.page.getByRole('img', { name: /^2 checks\./ });
+  assert.equal(await chart.count(), 0, 'one check so far');
+  assert.equal(
+    await app.page
+      .getByRole('img', {
+        name: '1 checks. 0 fully correct. 0 correct words and 1 missed words. Latest accuracy 0 percent.',
+      })
+      .count(),
+    1,
+  );
+  await (await app.byTestId('memorization-blank-0')).fill('Jesus');
+  await (await app.byTestId('memorization-check')).click();
+  await app.seeText('Nice work — this level is complete.');
+  await chart.waitFor();
+  await (await app.byTestId('memorization-journey-card')).scrollIntoViewIfNeeded();
+  await app.screen('memorization-journey-chart');
+
+  // Leaving asks first; staying keeps the session.
+  await (await app.byTestId('memorization-exit')).click();
+  await app.seeText('Leave this session?');
+  await (await app.byTestId('memorization-leave-confirm')).click();
+  await app.byTestId('study-passages-page');
+});
+
+journey('the memorization session has no address of its own', async (app) => {
+  await app.open('/memorization');
+  await app.byTestId('unknown-route-page');
+  await app.seeText('This Omrel page could not be found.');
+});
