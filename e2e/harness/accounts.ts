@@ -84,7 +84,7 @@ export async function signedInScreen(journey: Journey, timeoutMs = 20_000): Prom
 
 /**
  * Signs out from the signed-in screen and waits for the sign-in screen: from onboarding by
- * skipping to the home shell, then through its account sheet's "Log out".
+ * skipping to the home shell, then through the account sheet's "Log out".
  */
 export async function signOut(journey: Journey): Promise<void> {
   const { page } = journey;
@@ -93,9 +93,9 @@ export async function signOut(journey: Journey): Promise<void> {
   if (await interim.isVisible()) {
     await interim.click();
   } else {
-    const skip = page.getByText('Skip', { exact: true });
+    const skip = page.getByTestId('onboarding-skip');
     if (await skip.isVisible()) await skip.click();
-    await page.getByRole('button', { name: 'Account' }).click();
+    await (await journey.byTestId('account-button')).click();
     await (await journey.byTestId('logout-button')).click();
   }
   await journey.byTestId('login-page');

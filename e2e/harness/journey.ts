@@ -25,6 +25,8 @@ export interface Journey {
   readonly open: (path?: string) => Promise<void>;
   /** Writes `screens/<name>.png` of the app's tab (or `tab`): kept on every run for review. */
   readonly screen: (name: string, tab?: Page) => Promise<void>;
+  /** Writes `screens/<name>.png` at once, for a moment inside an animation. */
+  readonly screenNow: (name: string) => Promise<void>;
   /** Waits until `text` (an exact, whole text) is visible. */
   readonly seeText: (text: string, timeoutMs?: number) => Promise<Locator>;
   /** The element with this `testID`, once visible. */
@@ -76,6 +78,10 @@ export function journey(
         screen: async (screenName, tab = session.page) => {
           mkdirSync(screensDir, { recursive: true });
           writeFileSync(join(screensDir, `${screenName}.png`), await settledScreenshot(tab));
+        },
+        screenNow: async (screenName) => {
+          mkdirSync(screensDir, { recursive: true });
+          await session.page.screenshot({ path: join(screensDir, `${screenName}.png`) });
         },
         seeText: async (text, timeoutMs = SCREEN_TIMEOUT_MS) => {
           const locator = session.page.getByText(text, { exact: true }).first();

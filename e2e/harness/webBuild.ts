@@ -8,6 +8,7 @@ import {
   renameSync,
   rmSync,
   statSync,
+  utimesSync,
   writeFileSync,
 } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -39,9 +40,13 @@ export function apiBaseUrlFor(port: number): string {
 export async function ensureWebBuild(port: number): Promise<string> {
   const apiBaseUrl = apiBaseUrlFor(port);
   const key = buildKey(apiBaseUrl);
-  const prefix = `web-${port}-`;
-  const target = join(buildsDir, `${prefix}${key}`);
-  if (existsSync(join(target, MARKER)) && bundleNames(target, apiBaseUrl)) return target;
+  const target = join(buildsDir, `web-${port}-${key}`);
+  if (existsSync(join(target, MARKER)) && bundleNames(target, apiBaseUrl)) {
+    // The folder's time is its last use, which pruning goes by.
+    const now = new Date();
+    utimesSync(target, now, now);
+    return target;
+  }
 
   mkdirSync(buildsDir, { recursive: true });
   const staging = join(buildsDir, `.staging-${process.pid}-${Date.now()}`);
@@ -72,16 +77,16 @@ export async function ensureWebBuild(port: number): Promise<string> {
   process.stderr.write(
     `e2e: web app exported in ${((Date.now() - started) / 1000).toFixed(1)} s\n`,
   );
-  pruneBuilds(prefix, target);
+  pruneBuilds(target);
   return target;
 }
 
-/** Builds for this port that the sources have moved past, once no run is likely to still serve them. */
-function pruneBuilds(prefix: string, keep: string): void {
+/** Builds (of any port) nobody has used for a while: no run is likely to still serve them. */
+function pruneBuilds(keep: string): void {
   const cutoff = Date.now() - STALE_BUILD_MS;
   for (const entry of readdirSync(buildsDir)) {
     const path = join(buildsDir, entry);
-    if (!entry.startsWith(prefix) || path === keep) continue;
+    if (path === keep) continue;
     try {
       if (statSync(path).mtimeMs < cutoff) rmSync(path, { recursive: true, force: true });
     } catch {

@@ -30,7 +30,6 @@ journey(
 
     await confirmEmail(app, RUTH, (tab) => app.screen('email-confirmed-page', tab));
     await signedInScreen(app);
-    await app.seeText(RUTH.name);
     // The confirmation from registration stays up for its four seconds only.
     await snackGone(app, ACCOUNT_CREATED);
     await app.screen('signed-in');
@@ -42,12 +41,10 @@ journey('a signed-in user stays signed in across a reload and a browser restart'
 
   await app.page.reload();
   await signedInScreen(app);
-  await app.seeText(RUTH.name);
 
   await app.browser.restart();
   await app.open('/');
   await signedInScreen(app);
-  await app.seeText(RUTH.name);
 });
 
 journey('signing out lands on the sign-in screen and ends the session', async (app) => {

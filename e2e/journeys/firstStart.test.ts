@@ -7,6 +7,13 @@ journey(
   'first start shows the registration screen',
   async (app) => {
     await app.open('/');
+    const splash = app.page.getByTestId('splash-page');
+    await splash.or(app.page.getByTestId('register-page')).first().waitFor();
+    if (await splash.isVisible()) {
+      // About 4.2 of its 5.2 seconds: key, arch and beam in place, the tagline in, no fade yet.
+      await app.page.waitForTimeout(4_000);
+      await app.screenNow('splash');
+    }
     await app.byTestId('register-page', 30_000);
     await app.seeText(
       'Create your Omrel account to save progress, review across devices, and grow with your circles.',
