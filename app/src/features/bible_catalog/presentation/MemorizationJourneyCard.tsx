@@ -1,4 +1,4 @@
-import { memo, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import { ProgressBar, Text } from 'react-native-paper';
 import Svg, { Circle, Line, Path } from 'react-native-svg';
@@ -24,7 +24,12 @@ const TITLE = 'Your memorization journey';
 export function MemorizationJourneyCard({ attempts, loading }: MemorizationJourneyCardProps) {
   const theme = useOmrelTheme();
   const muted = theme.colors.onSurfaceVariant;
-  const summary = journeySummary(attempts);
+  // The page redraws every second for its clock; the figures only change with the attempts.
+  const summary = useMemo(() => journeySummary(attempts), [attempts]);
+  const accuracies = useMemo(
+    () => summary?.recent.map((attempt) => attempt.accuracy) ?? [],
+    [summary],
+  );
 
   if (!summary) {
     return (
@@ -64,7 +69,7 @@ export function MemorizationJourneyCard({ attempts, loading }: MemorizationJourn
         accessibilityLabel={summary.chartLabel}
         testID="memorization-journey-chart"
       >
-        <JourneyChart accuracies={summary.recent.map((attempt) => attempt.accuracy)} />
+        <JourneyChart accuracies={accuracies} />
       </View>
       <View style={styles.metrics}>
         <Metric value={summary.checks} label="Checks" />

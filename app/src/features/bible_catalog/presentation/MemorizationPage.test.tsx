@@ -569,6 +569,21 @@ describe('saving', () => {
   });
 });
 
+describe('restart control', () => {
+  it.each([
+    [1.0, 'a labelled button'],
+    [1.3, 'an icon with its tooltip label'],
+  ])('at text scale %d is %s', async (scale) => {
+    await container.read(accessibilityControllerProvider).setTextScale(scale);
+    await openSession({ status: 'memorizing', quizType: 'word_reveal', quizLevel: 1 });
+    const restart = byId('memorization-restart');
+    if (scale === 1.0) expect(restart).toHaveTextContent('Restart', { exact: false });
+    else expect(restart.props.accessibilityLabel).toBe('Restart level');
+    press('memorization-pause');
+    expect(byId('memorization-restart')).toBeDisabled();
+  });
+});
+
 describe('clock', () => {
   it('counts only running time and switches to hours after one hour', async () => {
     await openSession({ status: 'memorizing', quizType: 'word_reveal', quizLevel: 1 });
