@@ -1,0 +1,44 @@
+import assert from 'node:assert/strict';
+
+import { registerAndVerify, RUTH } from '../harness/accounts';
+import { OtherDevice } from '../harness/api';
+import { journey } from '../harness/journey';
+
+journey(
+  'the study library the app stored is there after a reload without a connection',
+  async (app) => {
+    const { page } = app;
+    await registerAndVerify(app);
+    const tablet = await OtherDevice.signIn(app.service, RUTH);
+    const id = await tablet.savePassage({
+      osisBook: 'John',
+      chapter: 3,
+      verse: 16,
+      title: 'God so loved',
+    });
+
+    // Opening the library syncs the service's copy into the app's database.
+    await app.open('/bible/study');
+    const card = page.getByTestId(`study-passage-${id}`);
+    await card.waitFor();
+    await page.getByText('God so loved', { exact: false }).first().waitFor();
+    await app.seeText('Synced just now');
+
+    // Every call to the service now fails as on a phone without network; the page itself still loads.
+    let refused = 0;
+    await page.route('**/api/v1/**', async (route) => {
+      refused += 1;
+      await route.abort('internetdisconnected');
+    });
+    await page.reload();
+    await card.waitFor();
+    await page.getByText('God so loved', { exact: false }).first().waitFor();
+    assert.ok(
+      refused > 0,
+      'the app asked the service and was refused: this list is the stored one',
+    );
+    // The sync bookkeeping is one of the stored rows too.
+    await app.seeText('Synced just now');
+    await app.screen('my-promises-offline');
+  },
+);
