@@ -308,8 +308,9 @@ export function alignedCorrectWordCount(expected: string, typed: string): number
 
 // --- Words and levels ---------------------------------------------------------------------------
 
-// Anything that makes a plain-space split differ from a whitespace-run split.
-const otherWhitespace = /[^\S ]| {2}/;
+// Whitespace other than the plain space. A run of plain spaces is found after splitting instead:
+// it leaves an empty word between two others, which a whitespace-run split would not.
+const otherWhitespace = /[^\S ]/;
 
 /**
  * Cuts a passage at every whitespace run, keeping punctuation on its word ("Lord," is one word).
@@ -318,8 +319,14 @@ const otherWhitespace = /[^\S ]| {2}/;
  */
 export function splitPassageWords(text: string): readonly string[] {
   // Passage texts usually have exactly one space between words (verses are joined by one space);
-  // splitting those at the plain space is markedly faster and gives the same words.
-  return otherWhitespace.test(text) ? text.split(/\s+/) : text.split(' ');
+  // splitting those at the plain space is markedly faster and gives the same words. A one-class
+  // pattern and a look at the words afterwards cost far less than one pattern for both cases.
+  if (otherWhitespace.test(text)) return text.split(/\s+/);
+  const words = text.split(' ');
+  for (let i = 1; i < words.length - 1; i++) {
+    if (words[i] === '') return text.split(/\s+/);
+  }
+  return words;
 }
 
 /**
@@ -330,15 +337,27 @@ export function splitPassageWords(text: string): readonly string[] {
 export function hiddenWordIndexes(level: number, wordCount: number): readonly number[] {
   const clamped = clampLevel(level);
   const count = Number.isFinite(wordCount) ? Math.max(0, Math.trunc(wordCount)) : 0;
-  const hidden: number[] = [];
+  // The array is sized up front: growing it one push at a time costs more than the loop itself.
   if (clamped === levelCount) {
-    for (let i = 0; i < count; i++) hidden.push(i);
-    return hidden;
+    const all = new Array<number>(count);
+    for (let i = 0; i < count; i++) all[i] = i;
+    return all;
   }
+  // Every full run of seven words hides `clamped` of them; the rest is counted word by word.
   // residue tracks (5 × i) mod 7 without a multiplication and a division per word.
+  const fullRuns = Math.floor(count / levelCount);
+  let size = fullRuns * clamped;
   let residue = 0;
+  for (let i = fullRuns * levelCount; i < count; i++) {
+    if (residue < clamped) size++;
+    residue += 5;
+    if (residue >= 7) residue -= 7;
+  }
+  const hidden = new Array<number>(size);
+  let next = 0;
+  residue = 0;
   for (let i = 0; i < count; i++) {
-    if (residue < clamped) hidden.push(i);
+    if (residue < clamped) hidden[next++] = i;
     residue += 5;
     if (residue >= 7) residue -= 7;
   }
