@@ -28,7 +28,7 @@ export class BetterSqliteConnection implements SqlConnection {
         lastInsertRowId: Number(info.lastInsertRowid),
       });
     } catch (error) {
-      return Promise.reject(error as Error);
+      return Promise.reject(ownError(error));
     }
   }
 
@@ -48,6 +48,30 @@ export class BetterSqliteConnection implements SqlConnection {
     this.database ??= new Database(this.path);
     return this.database;
   }
+}
+
+/**
+ * better-sqlite3's native part is loaded once per process and keeps the error class of the first
+ * copy of the library that opened a database. Where one process holds several sets of globals
+ * (each jest test file has its own), an SQLite failure raised for any later copy is an instance of
+ * that first copy's `Error`, so `instanceof Error` is false for it and callers take it for a bare
+ * value. A failure is therefore rebuilt with this copy's `SqliteError`, keeping its message, code
+ * and stack.
+ */
+function ownError(error: unknown): Error {
+  if (error instanceof Error) return error;
+  const { message, code, stack } = (error ?? {}) as {
+    message?: unknown;
+    code?: unknown;
+    stack?: unknown;
+  };
+  if (typeof message !== 'string') return new Error(String(error), { cause: error });
+  const own =
+    typeof code === 'string'
+      ? new Database.SqliteError(message, code)
+      : new Error(message, { cause: error });
+  if (typeof stack === 'string') own.stack = stack;
+  return own;
 }
 
 /** A database on a private in-memory SQLite file. */

@@ -1,6 +1,8 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { runInNewContext } from 'node:vm';
 
 import Database from 'better-sqlite3';
 
@@ -623,5 +625,55 @@ describe('statement order, transactions and table watches', () => {
     await closing.close();
     expect(connection.isOpen).toBe(false);
     await expect(closing.rawQuery('SELECT 1')).rejects.toBeInstanceOf(DatabaseClosedError);
+  });
+});
+
+describe('failures raised by SQLite', () => {
+  // better-sqlite3's native part is shared by every test file a jest worker runs, and raises its
+  // failures with the error class of the first file that opened a database. This stands in for
+  // such a file: the library's own SqliteError, evaluated under another set of globals.
+  const nodeRequire = createRequire(__filename);
+  const addon = nodeRequire('better-sqlite3/build/Release/better_sqlite3.node') as {
+    setErrorConstructor(errorClass: unknown): void;
+  };
+  beforeEach(() => {
+    new Database(':memory:').close();
+    const foreign = { exports: {} as unknown };
+    runInNewContext(readFileSync(nodeRequire.resolve('better-sqlite3/lib/sqlite-error'), 'utf8'), {
+      module: foreign,
+    });
+    addon.setErrorConstructor(foreign.exports);
+  });
+  afterEach(() => addon.setErrorConstructor(Database.SqliteError));
+
+  it('reach callers as errors of their own globals, with their message and code', async () => {
+    const database = openInMemoryDatabase();
+    const check = database.rawQuery(
+      'INSERT INTO sync_metadata_entries (key, value, updated_at) VALUES (?, ?, ?)',
+      ['k', 'v', null],
+    );
+    await expect(check).rejects.toThrow(/NOT NULL constraint failed/);
+    await expect(check).rejects.toBeInstanceOf(Database.SqliteError);
+    await expect(check).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_NOTNULL' });
+    // Through drizzle the failure is the cause of its query error.
+    const enqueue = () =>
+      database.syncQueueDao.enqueue({
+        localId: 7,
+        userId: USER_A,
+        entityType: 'study_passage',
+        entityId: id26('study'),
+        operation: 'update',
+      });
+    await enqueue();
+    const clash: unknown = await enqueue().catch((e: unknown) => e);
+    expect((clash as Error).cause).toBeInstanceOf(Database.SqliteError);
+    expect((clash as Error).cause).toMatchObject({ code: 'SQLITE_CONSTRAINT_PRIMARYKEY' });
+    await database.close();
+
+    const path = join(dir, 'garbage.sqlite');
+    writeFileSync(path, 'not a database, just text '.repeat(100));
+    const garbage = openDatabaseFile(path);
+    await expect(garbage.rawQuery('SELECT 1')).rejects.toThrow(/not a database/);
+    await garbage.close();
   });
 });
