@@ -1,7 +1,8 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { renderAsync, screen } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 
-import { type AccountDevice,composeAccountDevice, inApp } from '../../../test/authScreenHarness';
+import { type AccountDevice, composeAccountDevice, inApp } from '../../../test/authScreenHarness';
 import {
   OmrelNavigator,
   OmrelRouteFactory,
@@ -13,7 +14,10 @@ import {
 
 let device: AccountDevice;
 
-afterEach(() => device?.dispose());
+afterEach(() => {
+  jest.restoreAllMocks();
+  device?.dispose();
+});
 
 async function start(initialRouteName?: string) {
   // No call reaches the service in these tests; the address only has to be well formed.
@@ -30,8 +34,11 @@ async function start(initialRouteName?: string) {
 
 describe('OmrelRouteFactory', () => {
   it('hands over from "/" to the session gate, which opens a fresh installation on registration', async () => {
+    // The splash plays its short run, so the hand-over comes within the wait.
+    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
     await start();
     expect(await screen.findByTestId('register-page')).toBeOnTheScreen();
+    expect(screen.queryByTestId('splash-page')).toBeNull();
   });
 
   it.each(['/settings/unknown', '/session/', '/SESSION', ''])(
@@ -80,5 +87,9 @@ describe('web addresses', () => {
   it('shows the name of the route on top, and an unknown address as it was typed', () => {
     expect(pathForState(stateForPath('/session'))).toBe('/session');
     expect(pathForState(stateForPath('/nowhere'))).toBe('/nowhere');
+    // The walkthrough belongs to settings; reloading it opens settings.
+    expect(
+      pathForState({ index: 1, routes: [{ name: '/settings' }, { name: 'walkthrough' }] }),
+    ).toBe('/settings');
   });
 });

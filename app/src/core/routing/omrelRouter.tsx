@@ -18,7 +18,7 @@ import {
   type StackNavigationOptions,
   type StackNavigationProp,
 } from '@react-navigation/stack';
-import { type ComponentType, useEffect, useMemo } from 'react';
+import { type ComponentType, useMemo } from 'react';
 import { Easing, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -35,6 +35,12 @@ import { FavoritesPage } from '#/features/favorites/presentation/FavoritesPage';
 import { ProfilePage } from '#/features/profile/presentation/ProfilePage';
 import { ProgressPage } from '#/features/progress/presentation/ProgressPage';
 import { NotificationPreferencesPage } from '#/features/settings/presentation/NotificationPreferencesPage';
+import {
+  SettingsPage,
+  WALKTHROUGH_ROUTE,
+  WalkthroughScreen,
+} from '#/features/settings/presentation/SettingsPage';
+import { OmrelSplashPage } from '#/features/splash/presentation/OmrelSplashPage';
 
 export type OmrelTransition = 'standard' | 'sessionFade';
 
@@ -50,21 +56,14 @@ export const SESSION_ROUTE = '/session';
 /** The entry for names not in the table; it cannot clash, since every route name starts with "/". */
 export const UNKNOWN_ROUTE = 'unknown-route';
 
-/**
- * INTERIM: stands in for the splash page until it exists, handing over to "/session" at once the
- * way the splash will when its animation completes (it replaces itself; it is not kept below).
- */
-function InterimStartPage() {
-  const navigation = useNavigation<StackNavigationProp<ParamListBase>>();
-  useEffect(() => {
-    navigation.replace(SESSION_ROUTE);
-  }, [navigation]);
-  return null;
+/** The splash, handing over to the session gate once its scene has played. */
+function StartPage() {
+  return <OmrelSplashPage nextRoute={SESSION_ROUTE} />;
 }
 
 /** The route table; the first exact match wins. */
 export const omrelRoutes: readonly OmrelRoute[] = [
-  { name: START_ROUTE, screen: InterimStartPage, transition: 'standard' },
+  { name: START_ROUTE, screen: StartPage, transition: 'standard' },
   { name: SESSION_ROUTE, screen: SessionGate, transition: 'sessionFade' },
   { name: MEMORIZATION_ROUTE, screen: MemorizationRouteScreen, transition: 'standard' },
   { name: '/settings/devices', screen: DeviceSessionsPage, transition: 'standard' },
@@ -75,6 +74,7 @@ export const omrelRoutes: readonly OmrelRoute[] = [
   { name: '/bible/study', screen: StudyPassagesPage, transition: 'standard' },
   { name: '/profile', screen: ProfilePage, transition: 'standard' },
   { name: '/settings/notifications', screen: NotificationPreferencesPage, transition: 'standard' },
+  { name: '/settings', screen: SettingsPage, transition: 'standard' },
 ];
 
 /** The page for any name the table does not know. */
@@ -158,6 +158,7 @@ export function OmrelNavigator({ initialRouteName = START_ROUTE }: OmrelNavigato
           options={OmrelRouteFactory.options(route, reduceMotion)}
         />
       ))}
+      <Stack.Screen name={WALKTHROUGH_ROUTE} component={WalkthroughScreen} />
       <Stack.Screen
         name={UNKNOWN_ROUTE}
         component={UnknownRoutePage}
@@ -215,6 +216,8 @@ export function pathForState(state: NavigationState | PartialState<NavigationSta
   const index = state.index ?? state.routes.length - 1;
   const route = state.routes[index];
   if (!route) return START_ROUTE;
+  // The walkthrough is part of settings; reloading it opens settings.
+  if (route.name === WALKTHROUGH_ROUTE) return '/settings';
   if (route.name === UNKNOWN_ROUTE) {
     const params = route.params as { name?: unknown } | undefined;
     return typeof params?.name === 'string' ? params.name : START_ROUTE;

@@ -251,8 +251,8 @@ describe('e-mail verification', () => {
     server.answer({ status: 200, body: { data: { email_verified: true } } });
     await openGate(signedInSession(false));
     fireEvent.press(screen.getByTestId('verification-check'));
-    expect(await screen.findByTestId('signed-in-page')).toBeOnTheScreen();
-    expect(screen.getByText('Ruth Abernathy')).toBeOnTheScreen();
+    // A first arrival on this device: onboarding comes before the home shell.
+    expect(await screen.findByTestId('onboarding-page')).toBeOnTheScreen();
   });
 
   it('reports a failed resend as an error and a refused sign-out by its message', async () => {

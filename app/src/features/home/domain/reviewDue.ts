@@ -1,0 +1,22 @@
+import type { StudyPassage } from '#/core/database/rowRecords';
+
+/** The fields the due-for-review rule reads. */
+export type ReviewDuePassage = Pick<StudyPassage, 'status' | 'nextReviewAt'>;
+
+const REVIEWED_STATUSES: ReadonlySet<string> = new Set(['memorized', 'reviewing']);
+
+/**
+ * A passage is ready to review once it has been memorized (or is in review) and its review date
+ * has come; one without a date is due at once.
+ */
+export function isDueForReview(passage: ReviewDuePassage, now: Date): boolean {
+  if (!REVIEWED_STATUSES.has(passage.status)) return false;
+  return passage.nextReviewAt === null || passage.nextReviewAt.getTime() <= now.getTime();
+}
+
+/** How many of `passages` are ready to review at `now`. */
+export function dueForReviewCount(passages: readonly ReviewDuePassage[], now: Date): number {
+  let count = 0;
+  for (const passage of passages) if (isDueForReview(passage, now)) count += 1;
+  return count;
+}
