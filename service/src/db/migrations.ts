@@ -164,4 +164,13 @@ CREATE TABLE avatars (
 );
 `,
   },
+  {
+    // A review sent again after its answer was lost (a time-out, a dropped connection) must not
+    // count twice; the client names each review, as it names its attempts.
+    id: '0002_review_client_ids',
+    sql: `
+ALTER TABLE study_reviews ADD COLUMN client_review_id TEXT;
+CREATE UNIQUE INDEX study_reviews_client_unique ON study_reviews (user_id, client_review_id);
+`,
+  },
 ];

@@ -180,8 +180,12 @@ export const studyReviews = sqliteTable(
     intervalDays: integer('interval_days').notNull(),
     easeFactor: real('ease_factor').notNull(),
     reviewedAt: integer('reviewed_at').notNull(),
+    clientReviewId: text('client_review_id'),
   },
-  (t) => [index('study_reviews_user').on(t.userId)],
+  (t) => [
+    index('study_reviews_user').on(t.userId),
+    uniqueIndex('study_reviews_client_unique').on(t.userId, t.clientReviewId),
+  ],
 );
 
 export const memorizationAttempts = sqliteTable(

@@ -214,7 +214,11 @@ export function studyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const fields = new FieldReader(body);
     const rating = fields.oneOf('rating', 'Rating', REVIEW_RATINGS, { required: true });
     const accuracy = fields.number('accuracy', 'Accuracy', { min: 0, max: 1 });
+    const clientReviewId = fields.text('client_review_id', 'Review id', { max: 64 });
     fields.check();
+    // A review the client sends again, because it never saw the answer, is answered as it stands.
+    const repeated = clientReviewId ? findReview(ctx, passage.userId, clientReviewId) : undefined;
+    if (repeated) return answerRepeatedReview(repeated, passage);
     const now = ctx.now();
     const schedule = nextSchedule(
       {
@@ -224,30 +228,39 @@ export function studyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       },
       rating!,
     );
-    const updated = ctx.sqlite.transaction(() => {
-      ctx.db
-        .insert(studyReviews)
-        .values({
-          id: newId(now),
-          userId: passage.userId,
-          studyPassageId: passage.id,
-          rating: rating!,
-          accuracy: accuracy ?? 0,
-          intervalDays: schedule.intervalDays,
-          easeFactor: schedule.easeFactor,
-          reviewedAt: now,
-        })
-        .run();
-      return updatePassage(ctx, passage.id, {
-        status: statusAfterReview(rating!),
-        nextReviewAt: now + schedule.intervalDays * DAY_MS,
-        reviewIntervalDays: schedule.intervalDays,
-        reviewEaseFactor: schedule.easeFactor,
-        reviewRepetitions: schedule.repetitions,
-        reviewCount: passage.reviewCount + 1,
-        lastPracticedAt: now,
-      });
-    })();
+    let updated: StudyRow;
+    try {
+      updated = ctx.sqlite.transaction(() => {
+        ctx.db
+          .insert(studyReviews)
+          .values({
+            id: newId(now),
+            userId: passage.userId,
+            studyPassageId: passage.id,
+            rating: rating!,
+            accuracy: accuracy ?? 0,
+            intervalDays: schedule.intervalDays,
+            easeFactor: schedule.easeFactor,
+            reviewedAt: now,
+            clientReviewId: clientReviewId ?? null,
+          })
+          .run();
+        return updatePassage(ctx, passage.id, {
+          status: statusAfterReview(rating!),
+          nextReviewAt: now + schedule.intervalDays * DAY_MS,
+          reviewIntervalDays: schedule.intervalDays,
+          reviewEaseFactor: schedule.easeFactor,
+          reviewRepetitions: schedule.repetitions,
+          reviewCount: passage.reviewCount + 1,
+          lastPracticedAt: now,
+        });
+      })();
+    } catch (error) {
+      // The same review sent twice at once: the first one stored counts.
+      const raced = clientReviewId ? findReview(ctx, passage.userId, clientReviewId) : undefined;
+      if (raced) return answerRepeatedReview(raced, passage);
+      throw error;
+    }
     return { data: studyJson(updated) };
   });
 
@@ -357,6 +370,29 @@ function findAttempt(
       ),
     )
     .get();
+}
+
+type ReviewRow = typeof studyReviews.$inferSelect;
+
+function findReview(
+  ctx: ServiceContext,
+  userId: string,
+  clientReviewId: string,
+): ReviewRow | undefined {
+  return ctx.db
+    .select()
+    .from(studyReviews)
+    .where(and(eq(studyReviews.userId, userId), eq(studyReviews.clientReviewId, clientReviewId)))
+    .get();
+}
+
+function answerRepeatedReview(review: ReviewRow, passage: StudyRow) {
+  if (review.studyPassageId !== passage.id) {
+    throw new ValidationFailure({
+      client_review_id: ['This review id was already used for another passage.'],
+    });
+  }
+  return { data: studyJson(passage) };
 }
 
 function answerExisting(existing: AttemptRow, passage: StudyRow) {
