@@ -19,8 +19,10 @@ import {
   cachedBiblePassages,
   cachedBibleVersions,
   memorizationAttempts,
+  pendingSyncActions,
   studyPassages,
 } from './schema';
+import type { PendingSyncActionColumns } from './syncQueueDao';
 
 export type CachedBibleVersionColumns = ColumnSet<typeof cachedBibleVersions>;
 export type CachedBibleBookColumns = ColumnSet<typeof cachedBibleBooks>;
@@ -182,6 +184,37 @@ export class OfflineCatalogDao {
   /** Saves an attempt whole (insert-or-update on `client_attempt_id`). */
   saveMemorizationAttempt(columns: MemorizationAttemptColumns): Promise<void> {
     return upsertRow(this.db, memorizationAttempts, memorizationAttempts.clientAttemptId, columns);
+  }
+
+  /**
+   * Saves an attempt and queues its send in one transaction, so the attempt is never stored
+   * without a way to reach the service; yields the queued action's `local_id`.
+   */
+  async saveMemorizationAttemptQueued(
+    columns: MemorizationAttemptColumns,
+    action: PendingSyncActionColumns,
+  ): Promise<number> {
+    validateColumns(pendingSyncActions, action, 'insert');
+    return this.database.transaction(async (tx) => {
+      await upsertRow(tx, memorizationAttempts, memorizationAttempts.clientAttemptId, columns);
+      const [row] = await tx
+        .insert(pendingSyncActions)
+        .values(action)
+        .returning({ localId: pendingSyncActions.localId });
+      if (!row) throw new Error('The queued action got no id.');
+      return row.localId;
+    });
+  }
+
+  /** Saves the service's copy of an attempt and drops its queued send, in one transaction. */
+  async saveSyncedMemorizationAttempt(
+    columns: MemorizationAttemptColumns,
+    localId: number,
+  ): Promise<void> {
+    await this.database.transaction(async (tx) => {
+      await upsertRow(tx, memorizationAttempts, memorizationAttempts.clientAttemptId, columns);
+      await tx.delete(pendingSyncActions).where(eq(pendingSyncActions.localId, localId));
+    });
   }
 
   /** The 100 most recent attempts of a study passage, oldest first. */

@@ -75,6 +75,14 @@ export class SyncQueueDao {
     return changed.length > 0;
   }
 
+  /** Keeps the text of the failure that left the action queued, without counting a failed send. */
+  async recordError(localId: number, error: string): Promise<void> {
+    await this.db
+      .update(pendingSyncActions)
+      .set({ lastError: error })
+      .where(eq(pendingSyncActions.localId, localId));
+  }
+
   async remove(localId: number): Promise<void> {
     await this.db.delete(pendingSyncActions).where(eq(pendingSyncActions.localId, localId));
   }

@@ -29,11 +29,16 @@ export interface BibleCatalogGateway {
     quizProgress: number,
     quizAccuracy: number,
   ): Promise<StudyPassageDraft>;
+  /**
+   * `clientReviewId` names the review, so the service counts it once however often it is sent
+   * (a review whose answer was lost is sent again).
+   */
   submitReview(
     session: AuthSession,
     id: string,
     rating: string,
     accuracy: number,
+    clientReviewId?: string,
   ): Promise<StudyPassageDraft>;
   saveMemorizationAttempt(
     session: AuthSession,

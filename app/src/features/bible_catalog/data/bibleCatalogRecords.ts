@@ -10,9 +10,16 @@ export type JsonMap = Readonly<Record<string, unknown>>;
 
 /** Every failure of the catalog and study calls; `message` is shown to the user unchanged. */
 export class BibleCatalogFailure extends Error {
-  constructor(message: string) {
+  /**
+   * The same request may well succeed later: no connection, a time-out, a busy or failing
+   * service, an expired session. False when the service refused the request itself.
+   */
+  readonly retryable: boolean;
+
+  constructor(message: string, options: { retryable?: boolean } = {}) {
     super(message);
     this.name = 'BibleCatalogFailure';
+    this.retryable = options.retryable ?? false;
   }
 
   override toString(): string {

@@ -4,6 +4,7 @@ import {
   ApiHttpException,
   type ApiResponse,
   ApiTransportException,
+  type JsonObject,
 } from '#/core/network/apiClient';
 import { OmrelEndpoints } from '#/core/network/omrelEndpoints';
 import type { AuthSession } from '#/core/storage/authSessionStore';
@@ -135,12 +136,12 @@ export class BibleCatalogService implements BibleCatalogGateway {
     id: string,
     rating: string,
     accuracy: number,
+    clientReviewId?: string,
   ): Promise<StudyPassageDraft> {
+    const body: JsonObject = { rating, accuracy };
+    if (clientReviewId) body['client_review_id'] = clientReviewId;
     const response = await guard(() =>
-      this.apiClient.post(OmrelEndpoints.studyPassageReviews(id), {
-        ...auth(session),
-        body: { rating, accuracy },
-      }),
+      this.apiClient.post(OmrelEndpoints.studyPassageReviews(id), { ...auth(session), body }),
     );
     return StudyPassageDraft.fromJson(dataObject(response), session.userId);
   }
@@ -184,10 +185,20 @@ async function guard(call: () => Promise<ApiResponse>): Promise<ApiResponse> {
   try {
     return await call();
   } catch (error) {
-    if (error instanceof ApiTransportException) throw new BibleCatalogFailure(error.message);
-    if (error instanceof ApiHttpException) throw new BibleCatalogFailure(httpMessage(error));
+    if (error instanceof ApiTransportException) {
+      throw new BibleCatalogFailure(error.message, { retryable: true });
+    }
+    if (error instanceof ApiHttpException) {
+      throw new BibleCatalogFailure(httpMessage(error), {
+        retryable: isRetryableStatus(error.statusCode),
+      });
+    }
     throw error;
   }
+}
+
+function isRetryableStatus(status: number): boolean {
+  return status === 401 || status === 408 || status === 429 || status >= 500;
 }
 
 function httpMessage(error: ApiHttpException): string {

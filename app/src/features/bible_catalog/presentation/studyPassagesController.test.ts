@@ -288,7 +288,14 @@ describe('offline', () => {
         reviewEaseFactor: 2.5,
         reviewCount: 0,
       });
-      expect(await payloads()).toEqual([{ kind: 'review', rating, accuracy: 0.8 }]);
+      expect(await payloads()).toEqual([
+        {
+          kind: 'review',
+          rating,
+          accuracy: 0.8,
+          client_review_id: expect.stringMatching(/^review-[0-9a-z]+-[0-9a-z]+$/),
+        },
+      ]);
     },
   );
 

@@ -8,7 +8,11 @@ import type {
   StudyPassage,
 } from '#/core/database/rowRecords';
 import { SyncOperation } from '#/core/database/schema';
-import { lastSyncAtKey, type SyncQueueDao } from '#/core/database/syncQueueDao';
+import {
+  lastSyncAtKey,
+  type PendingSyncActionColumns,
+  type SyncQueueDao,
+} from '#/core/database/syncQueueDao';
 import { formatIsoMicros, parseIsoMicros } from '#/core/platform/instants';
 import { platform } from '#/core/platform/platformServices';
 import {
@@ -75,9 +79,30 @@ export function reviewDaysFor(rating: string): number {
 
 /** "attempt-{time in microseconds}-{secure random 32-bit number}", both in base 36. */
 export function attemptId(): string {
-  const { clock, random } = platform();
-  return `attempt-${clock.nowMicros().toString(36)}-${random.secureInt(2 ** 32).toString(36)}`;
+  return clientChangeId('attempt');
 }
+
+/** "review-…", made like an attempt id: the name under which the service counts a review once. */
+export function reviewId(): string {
+  return clientChangeId('review');
+}
+
+function clientChangeId(prefix: string): string {
+  const { clock, random } = platform();
+  return `${prefix}-${clock.nowMicros().toString(36)}-${random.secureInt(2 ** 32).toString(36)}`;
+}
+
+/**
+ * Kinds whose order matters on the service (they overwrite the same fields), so a passage's
+ * changes of these kinds reach it in the order they were made. Attempts only ever add a row.
+ */
+const ORDERED_KINDS: ReadonlySet<unknown> = new Set([
+  PendingActionKind.status,
+  PendingActionKind.progress,
+  PendingActionKind.review,
+]);
+
+export const WAITING_FOR_EARLIER_CHANGES = 'Waiting for earlier changes of this passage to sync.';
 
 interface SessionSource {
   readonly session: AuthSession | null;
@@ -102,6 +127,8 @@ export class StudyPassagesController extends AsyncNotifier<readonly StudyPassage
   // being sent twice by two overlapping flushes.
   private syncing: Promise<void> = Promise.resolve();
   private currentBuild: Promise<void> = Promise.resolve();
+  /** Queued attempts whose first send is under way; a flush leaves them to that send. */
+  private readonly sendingNow = new Set<number>();
 
   protected async build(ref: ProviderRef): Promise<readonly StudyPassage[]> {
     const deps: Dependencies = {
@@ -177,25 +204,27 @@ export class StudyPassagesController extends AsyncNotifier<readonly StudyPassage
     const deps = this.dependencies();
     const session = deps.sessionSource.session;
     if (!session) throw new BibleCatalogFailure(StudyPassagesMessages.signInToSaveProgress);
-    let returned: StudyPassageDraft | null = null;
-    try {
-      returned = await deps.gateway.updateStudyProgress(
-        session,
-        studyPassageId,
-        quizType,
-        quizLevel,
-        quizProgress,
-        quizAccuracy,
-      );
-    } catch (error) {
-      await this.enqueue(deps, session, studyPassageId, error, {
+    const returned = await this.sendOrQueue(
+      deps,
+      session,
+      studyPassageId,
+      () =>
+        deps.gateway.updateStudyProgress(
+          session,
+          studyPassageId,
+          quizType,
+          quizLevel,
+          quizProgress,
+          quizAccuracy,
+        ),
+      {
         kind: PendingActionKind.progress,
         quiz_type: quizType,
         quiz_level: Math.trunc(quizLevel),
         quiz_progress: quizProgress,
         quiz_accuracy: quizAccuracy,
-      });
-    }
+      },
+    );
     const practicedAt = toDate(returned?.lastPracticedAt ?? platform().clock.nowMicros());
     const row = await deps.dao.studyPassageById(studyPassageId);
     const level = returned?.quizLevel ?? quizLevel;
@@ -222,14 +251,13 @@ export class StudyPassagesController extends AsyncNotifier<readonly StudyPassage
     const deps = this.dependencies();
     const session = deps.sessionSource.session;
     if (session) {
-      try {
-        await deps.gateway.updateStudyPassage(session, studyPassageId, status);
-      } catch (error) {
-        await this.enqueue(deps, session, studyPassageId, error, {
-          kind: PendingActionKind.status,
-          status,
-        });
-      }
+      await this.sendOrQueue(
+        deps,
+        session,
+        studyPassageId,
+        () => deps.gateway.updateStudyPassage(session, studyPassageId, status),
+        { kind: PendingActionKind.status, status },
+      );
     }
     await deps.dao.updateStudyStatus(studyPassageId, status);
     if (session) await this.showList(session, deps);
@@ -243,16 +271,15 @@ export class StudyPassagesController extends AsyncNotifier<readonly StudyPassage
     const deps = this.dependencies();
     const session = deps.sessionSource.session;
     if (!session) throw new BibleCatalogFailure(StudyPassagesMessages.signInToReview);
-    let returned: StudyPassageDraft | null = null;
-    try {
-      returned = await deps.gateway.submitReview(session, studyPassageId, rating, accuracy);
-    } catch (error) {
-      await this.enqueue(deps, session, studyPassageId, error, {
-        kind: PendingActionKind.review,
-        rating,
-        accuracy,
-      });
-    }
+    // Named once, so that a review whose answer was lost and is sent again counts once.
+    const clientReviewId = reviewId();
+    const returned = await this.sendOrQueue(
+      deps,
+      session,
+      studyPassageId,
+      () => deps.gateway.submitReview(session, studyPassageId, rating, accuracy, clientReviewId),
+      { kind: PendingActionKind.review, rating, accuracy, client_review_id: clientReviewId },
+    );
     const days = reviewDaysFor(rating);
     const dueAt = new Date(platform().clock.now().getTime() + days * DAY_MS);
     const row = await deps.dao.studyPassageById(studyPassageId);
@@ -296,14 +323,22 @@ export class StudyPassagesController extends AsyncNotifier<readonly StudyPassage
       attemptedAt: platform().clock.nowMicros(),
       isSynced: false,
     });
-    await deps.dao.saveMemorizationAttempt(attemptColumns(attempt, session.userId));
+    // The attempt and its queued send are stored together before the send: an app stopped at
+    // any point afterwards leaves an attempt that the next sync still sends.
+    const localId = await deps.dao.saveMemorizationAttemptQueued(
+      attemptColumns(attempt, session.userId),
+      actionColumns(session, studyPassageId, attemptPayload(attempt), null),
+    );
+    this.sendingNow.add(localId);
     try {
       const saved = await deps.gateway.saveMemorizationAttempt(session, attempt);
-      await deps.dao.saveMemorizationAttempt(attemptColumns(saved, session.userId));
+      await deps.dao.saveSyncedMemorizationAttempt(attemptColumns(saved, session.userId), localId);
       return saved;
     } catch (error) {
-      await this.enqueue(deps, session, studyPassageId, error, attemptPayload(attempt));
+      await deps.queue.recordError(localId, failureText(error));
       return attempt;
+    } finally {
+      this.sendingNow.delete(localId);
     }
   }
 
@@ -338,21 +373,41 @@ export class StudyPassagesController extends AsyncNotifier<readonly StudyPassage
     this.state = AsyncValue.data(list);
   }
 
-  private async enqueue(
+  /**
+   * Sends a change at once and yields the service's answer, or queues it and yields null when the
+   * service did not take it. A change of a passage whose earlier changes still wait in the queue
+   * is queued behind them unsent, so the next sync delivers them in the order they were made.
+   */
+  private async sendOrQueue(
     deps: Dependencies,
     session: AuthSession,
     studyPassageId: string,
-    error: unknown,
+    send: () => Promise<StudyPassageDraft>,
     payload: Record<string, unknown>,
-  ): Promise<void> {
-    await deps.queue.enqueue({
-      userId: session.userId,
-      entityType: STUDY_ENTITY,
-      entityId: studyPassageId,
-      operation: SyncOperation.update,
-      payloadJson: JSON.stringify(payload),
-      lastError: failureText(error),
-    });
+  ): Promise<StudyPassageDraft | null> {
+    if (await this.hasOrderedChangeWaiting(deps, session, studyPassageId)) {
+      await deps.queue.enqueue(
+        actionColumns(session, studyPassageId, payload, WAITING_FOR_EARLIER_CHANGES),
+      );
+      return null;
+    }
+    try {
+      return await send();
+    } catch (error) {
+      await deps.queue.enqueue(actionColumns(session, studyPassageId, payload, failureText(error)));
+      return null;
+    }
+  }
+
+  private async hasOrderedChangeWaiting(
+    deps: Dependencies,
+    session: AuthSession,
+    studyPassageId: string,
+  ): Promise<boolean> {
+    const actions = await deps.queue.pendingForUser(session.userId);
+    return actions.some(
+      (action) => action.entityId === studyPassageId && ORDERED_KINDS.has(kindOf(action)),
+    );
   }
 
   /** One sync; a failing step ends it quietly, so offline nothing is merged, sent or recorded. */
@@ -403,12 +458,23 @@ export class StudyPassagesController extends AsyncNotifier<readonly StudyPassage
    */
   private async flushQueue(session: AuthSession, deps: Dependencies): Promise<void> {
     const actions = await deps.queue.pendingForUser(session.userId);
+    // Passages whose change could not be delivered this time: their later changes of an ordered
+    // kind wait for the next sync rather than overtake it.
+    const held = new Set<string>();
     for (const action of actions) {
+      if (this.sendingNow.has(action.localId)) continue;
+      const ordered = ORDERED_KINDS.has(kindOf(action));
+      if (ordered && held.has(action.entityId)) continue;
       try {
         await this.send(action, session, deps);
         await deps.queue.remove(action.localId);
       } catch (error) {
         await deps.queue.markFailed(action.localId, failureText(error));
+        // A change the service refused outright would wait forever; only one that may still be
+        // delivered holds back the passage's later changes.
+        if (ordered && error instanceof BibleCatalogFailure && error.retryable) {
+          held.add(action.entityId);
+        }
       }
     }
   }
@@ -436,6 +502,7 @@ export class StudyPassagesController extends AsyncNotifier<readonly StudyPassage
           id,
           payloadString(payload, 'rating'),
           payloadNumber(payload, 'accuracy'),
+          optionalPayloadString(payload, 'client_review_id'),
         );
         return;
       case PendingActionKind.memorizationAttempt: {
@@ -488,6 +555,41 @@ function payloadString(payload: JsonMap, key: string): string {
   if (typeof value !== 'string')
     throw new PendingPayloadError(`The queued "${key}" is not a text.`);
   return value;
+}
+
+/** Absent in changes queued before reviews were named; any other non-text is an error. */
+function optionalPayloadString(payload: JsonMap, key: string): string | undefined {
+  const value = payload[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') {
+    throw new PendingPayloadError(`The queued "${key}" is not a text.`);
+  }
+  return value;
+}
+
+/** The "kind" of a queued change, or undefined when its payload cannot be read. */
+function kindOf(action: PendingSyncAction): unknown {
+  try {
+    return decodePayload(action.payloadJson)['kind'];
+  } catch {
+    return undefined;
+  }
+}
+
+function actionColumns(
+  session: AuthSession,
+  studyPassageId: string,
+  payload: Record<string, unknown>,
+  lastError: string | null,
+): PendingSyncActionColumns {
+  return {
+    userId: session.userId,
+    entityType: STUDY_ENTITY,
+    entityId: studyPassageId,
+    operation: SyncOperation.update,
+    payloadJson: JSON.stringify(payload),
+    lastError,
+  };
 }
 
 function payloadNumber(payload: JsonMap, key: string): number {
