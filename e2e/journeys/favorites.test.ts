@@ -1,0 +1,42 @@
+import assert from 'node:assert/strict';
+
+import { registerAndVerify, signedInScreen } from '../harness/accounts';
+import { type Journey, journey } from '../harness/journey';
+
+/** From the first signed-in screen to the home shell, skipping the onboarding pages. */
+async function homeShell(app: Journey): Promise<void> {
+  await signedInScreen(app);
+  const skip = app.page.getByTestId('onboarding-skip');
+  if (await skip.isVisible()) await skip.click();
+  await app.byTestId('home-page');
+}
+
+/** The memorization session, open on `title`; then back to where it was opened from. */
+async function practiseAndLeave(app: Journey, title: string): Promise<void> {
+  assert.equal((await (await app.byTestId('memorization-title')).innerText()).trim(), title);
+  await app.seeText('MEMORIZATION QUIZ');
+  await (await app.byTestId('memorization-back')).click();
+}
+
+journey(
+  'collections lead to the favorites and open a verse in the memorization session',
+  async (app) => {
+    await registerAndVerify(app);
+    await homeShell(app);
+
+    await app.open('/collections');
+    await app.seeText('Promises of strength');
+    // Nothing has been marked with the heart yet.
+    await app.page.getByLabel('Favorites', { exact: true }).click();
+    await app.seeText('Favorite a verse to find it here.');
+    await app.screen('favorites-empty');
+    await app.page.goBack();
+
+    await app.page.getByLabel('Hope for the journey', { exact: true }).click();
+    await app.seeText('Lamentations 3:22');
+    await app.screen('collections');
+    await (await app.byTestId('collection-study-Rom.8.28')).click();
+    await practiseAndLeave(app, 'Romans 8:28');
+    await app.seeText('Romans 8:28');
+  },
+);
