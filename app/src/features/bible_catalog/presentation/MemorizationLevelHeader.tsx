@@ -6,6 +6,7 @@ import { accessibilityControllerProvider } from '#/core/state/omrelProviders';
 import { useWatch } from '#/core/state/providerHooks';
 import { withOmrelWeight } from '#/core/theme/omrelFonts';
 import { useOmrelTheme } from '#/core/theme/omrelTheme';
+import { usePlatformReduceMotion } from '#/core/theme/reduceMotion';
 import { levelCount } from '#/features/bible_catalog/domain/memorizationQuiz';
 
 import { MemorizationLevelHalo } from './MemorizationLevelHalo';
@@ -46,6 +47,7 @@ export function MemorizationLevelHeader({
 }: MemorizationLevelHeaderProps) {
   const theme = useOmrelTheme();
   const { textScale } = useWatch(accessibilityControllerProvider);
+  const platformReduce = usePlatformReduceMotion();
   const [rowWidth, setRowWidth] = useState<number | null>(null);
   const onLayout = (event: LayoutChangeEvent) => setRowWidth(event.nativeEvent.layout.width);
   // Until the row is laid out, assume it is wide enough: most phones are.
@@ -64,7 +66,10 @@ export function MemorizationLevelHeader({
         <Text variant="titleLarge" testID="memorization-level-title">
           {`Level ${level} of ${levelCount}`}
         </Text>
-        <FadingNotice noticeKey={unlockedLevel ?? 'hidden'} instant={reduceMotion}>
+        <FadingNotice
+          noticeKey={unlockedLevel ?? 'hidden'}
+          instant={reduceMotion || platformReduce}
+        >
           <Text
             variant="bodyMedium"
             numberOfLines={1}

@@ -209,6 +209,14 @@ const studyPatches = (key: 'status' | 'quiz_level') =>
   server.requests.filter(
     (r) => r.method === 'PATCH' && key in (bodyOf(r) as Record<string, unknown>),
   );
+/**
+ * Every study change the session made, in order: the server turns them all away, so each one
+ * waits in the queue (whether or not it was tried on the service first).
+ */
+const queued = async (kind: string) =>
+  (await pending())
+    .map((action) => JSON.parse(action.payloadJson ?? '{}') as Record<string, unknown>)
+    .filter((payload) => payload['kind'] === kind);
 const storedEntry = async (key: string) =>
   (JSON.parse((await row())!.quizProgressByType ?? '{}') as Record<string, unknown>)[key];
 
@@ -269,10 +277,8 @@ describe('opening', () => {
 
     await until(async () => expect((await row())!.status).toBe('memorizing'));
     await settle();
+    expect(await queued('status')).toEqual([expect.objectContaining({ status: 'memorizing' })]);
     expect(studyPatches('status').map(bodyOf)).toEqual([{ status: 'memorizing' }]);
-    expect((await pending()).map((action) => JSON.parse(action.payloadJson!) as unknown)).toEqual([
-      { kind: 'status', status: 'memorizing' },
-    ]);
   });
 
   it('makes no status call for a passage already being memorized', async () => {
@@ -282,6 +288,7 @@ describe('opening', () => {
     expect(screen.queryByTestId('memorization-due-chip')).toBeNull();
     await settle();
     expect(studyPatches('status')).toHaveLength(0);
+    expect(await queued('status')).toEqual([]);
   });
 
   it('shows why the passage could not be loaded', async () => {
@@ -477,7 +484,7 @@ describe('checks', () => {
 });
 
 describe('saving', () => {
-  const progressPatches = () => studyPatches('quiz_level');
+  const progressSaves = () => queued('progress');
 
   it('saves 700 ms after the last change, once', async () => {
     await openSession({ status: 'memorizing', quizType: 'fill_blank', quizLevel: 3 });
@@ -486,10 +493,11 @@ describe('saving', () => {
     fireEvent.changeText(byId('memorization-blank-0'), 'the');
     advance(699);
     await settle();
-    expect(progressPatches()).toHaveLength(0);
+    expect(await progressSaves()).toHaveLength(0);
     advance(1);
-    await until(() => expect(progressPatches()).toHaveLength(1));
-    expect(bodyOf(progressPatches()[0]!)).toMatchObject({ quiz_level: 3, quiz_progress: 0.25 });
+    await until(async () => expect(await progressSaves()).toHaveLength(1));
+    expect((await progressSaves())[0]).toMatchObject({ quiz_level: 3, quiz_progress: 0.25 });
+    expect(bodyOf(studyPatches('quiz_level')[0]!)).toMatchObject({ quiz_progress: 0.25 });
     await until(async () =>
       expect(await storedEntry('fill_blank')).toMatchObject({ progress: 0.25 }),
     );
@@ -509,7 +517,7 @@ describe('saving', () => {
     screen.unmount();
     advance(5000);
     await settle();
-    expect(progressPatches()).toHaveLength(0);
+    expect(await progressSaves()).toHaveLength(0);
     expect(await storedEntry('fill_blank')).toBeUndefined();
   });
 
@@ -535,7 +543,7 @@ describe('saving', () => {
     expect(byId('memorization-quiz-area').props.pointerEvents).toBe('none');
     advance(5000);
     await settle();
-    expect(progressPatches()).toHaveLength(0);
+    expect(await progressSaves()).toHaveLength(0);
   });
 
   it('rewrites a completed type as incomplete once it is selected again', async () => {
@@ -660,7 +668,7 @@ describe('finishing', () => {
     expect(screen.getByText('Great work. Your practice streak is now 7 levels.')).toBeOnTheScreen();
     expect(screen.getByLabelText('Promise memorized successfully')).toBeOnTheScreen();
     expect((await row())!.status).toBe('memorized');
-    expect(studyPatches('status').map(bodyOf)).toEqual([{ status: 'memorized' }]);
+    expect(await queued('status')).toEqual([expect.objectContaining({ status: 'memorized' })]);
     expect(onClose).not.toHaveBeenCalled();
     fireEvent.press(screen.getByText('Done'));
     await until(() => expect(onClose).toHaveBeenCalledTimes(1));
@@ -691,14 +699,15 @@ describe('finishing', () => {
     advance(500);
     await until(() => screen.getByText('Session complete'));
     expect(screen.getByText('Great work. Your practice streak is now 7 levels.')).toBeOnTheScreen();
-    const reviews = server.requests.filter((r) => r.url.endsWith('/reviews'));
-    expect(reviews.map(bodyOf)).toEqual([{ rating: 'easy', accuracy: 1 }]);
+    expect(await queued('review')).toEqual([
+      expect.objectContaining({ rating: 'easy', accuracy: 1 }),
+    ]);
     const stored = (await row())!;
     expect(stored.nextReviewAt?.getTime()).toBe(
       Date.parse('2026-07-20T09:00:00Z') + 7 * 86_400_000,
     );
     expect(stored.status).toBe('reviewing');
-    expect(studyPatches('status')).toHaveLength(0);
+    expect(await queued('status')).toEqual([]);
     fireEvent.press(screen.getByText('Done'));
     await until(() => expect(onClose).toHaveBeenCalledTimes(1));
   });
@@ -720,10 +729,7 @@ describe('finishing', () => {
       completed: true,
     });
     await settle();
-    expect(server.requests.filter((r) => r.url.endsWith('/reviews'))).toHaveLength(0);
-    expect(
-      (await pending()).filter((action) => action.payloadJson?.includes('"review"')),
-    ).toHaveLength(0);
+    expect(await queued('review')).toEqual([]);
     expect(screen.queryByText('Session complete')).toBeNull();
     expect(onClose).not.toHaveBeenCalled();
   });
