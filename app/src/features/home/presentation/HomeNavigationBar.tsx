@@ -33,7 +33,7 @@ export function HomeNavigationBar({ onSelect }: HomeNavigationBarProps) {
         { height: bar.height + insets.bottom, paddingBottom: insets.bottom },
         { backgroundColor: bar.backgroundColor },
       ]}
-      accessibilityRole="tablist"
+      role="tablist"
       testID="home-navigation"
     >
       {destinations.map((destination) => {
@@ -44,8 +44,8 @@ export function HomeNavigationBar({ onSelect }: HomeNavigationBarProps) {
             key={destination.key}
             style={styles.item}
             onPress={() => onSelect(destination.key)}
-            accessibilityRole="tab"
-            accessibilityState={{ selected }}
+            role="tab"
+            aria-selected={selected}
             accessibilityLabel={destination.label}
             testID={`nav-${destination.key}`}
           >

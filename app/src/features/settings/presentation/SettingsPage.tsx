@@ -118,7 +118,7 @@ export function SettingsPage() {
           heading="Choose how Omrel looks"
           note="Your choice is saved on this device and can follow the system setting."
         />
-        <View style={[theme.omrel.card.style, styles.card]} accessibilityRole="radiogroup">
+        <View style={[theme.omrel.card.style, styles.card]} role="radiogroup">
           {themeOptions.map((option, index) => (
             <Fragment key={option.mode}>
               {index > 0 ? <Divider style={{ backgroundColor: theme.omrel.divider }} /> : null}
@@ -326,8 +326,8 @@ function ThemeOptionRow({
     <Pressable
       onPress={onPress}
       style={styles.row}
-      accessibilityRole="radio"
-      accessibilityState={{ checked: selected, selected }}
+      role="radio"
+      aria-checked={selected}
       accessibilityLabel={`${title}. ${subtitle}`}
       testID={`theme-option-${mode}`}
     >
