@@ -79,9 +79,10 @@ describe('review summary', () => {
 });
 
 describe('header and navigation', () => {
-  it('loads the signed-in user’s profile once the header is on screen', async () => {
+  it('loads the profile once the header is on screen and shows this week’s promise', async () => {
     const { device: shown } = await openHome();
     await waitFor(() => expect(shown.profileController.profile?.name).toBe('Hannah Keeper'));
+    expect(await screen.findByTestId('weekly-promise-card')).toBeOnTheScreen();
   });
 
   it.each([

@@ -13,6 +13,7 @@ import { dueForReviewCount } from '#/features/home/domain/reviewDue';
 import { HomeHeader } from './HomeHeader';
 import { type HomeDestination, HomeNavigationBar } from './HomeNavigationBar';
 import { ReviewSummaryCard } from './ReviewSummaryCard';
+import { WeeklyPromiseCard } from './WeeklyPromiseCard';
 
 export const CIRCLES_DIALOG = {
   title: 'Circles coming soon',
@@ -72,7 +73,7 @@ export function OmrelHomePage({ userName, email, onLogout }: OmrelHomePageProps)
         testID="home-scroll"
       >
         <HomeHeader userName={userName} email={email} onLogout={onLogout} />
-        {/* The weekly promise card takes its place here. */}
+        <WeeklyPromiseCard />
         <ReviewSummaryCard reviewCount={reviewCount} onPress={() => routes.open('/bible/study')} />
       </ScrollView>
       <HomeNavigationBar onSelect={select} />
