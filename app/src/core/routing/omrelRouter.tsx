@@ -222,7 +222,9 @@ export function pathForState(state: NavigationState | PartialState<NavigationSta
     const params = route.params as { name?: unknown } | undefined;
     return typeof params?.name === 'string' ? params.name : START_ROUTE;
   }
-  return route.name;
+  // Entries without an address (the memorization session) show as "/{name}", which reopens as
+  // the unknown page rather than resolving against the address below them.
+  return route.name.startsWith('/') ? route.name : `/${route.name}`;
 }
 
 /** Linking for the web build: the address bar shows the route name and opens it on load. */
