@@ -148,6 +148,15 @@ journey('a saved passage is practised through every level of Reveal', async (app
   await app.seeText('Leave this session?');
   await (await app.byTestId('memorization-leave-confirm')).click();
   await app.byTestId('study-passages-page');
+
+  // Opened again, the session resumes where it was left, in Fill blanks.
+  await (await app.byTestId(`study-passage-${id}`)).click();
+  await app.seeText('Fill blanks · Step 2 of 3');
+  await app.seeText('1 of 3 memorization types complete');
+  assert.equal(new URL(app.page.url()).pathname, '/memorization');
+  // The session is opened with its passage; its address alone reopens nothing.
+  await app.page.reload();
+  await app.byTestId('unknown-route-page');
 });
 
 journey('the memorization session has no address of its own', async (app) => {
