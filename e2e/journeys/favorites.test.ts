@@ -18,6 +18,44 @@ async function practiseAndLeave(app: Journey, title: string): Promise<void> {
   await (await app.byTestId('memorization-back')).click();
 }
 
+journey('favorite the weekly promise, find it in Favorites and study it', async (app) => {
+  await registerAndVerify(app);
+  await homeShell(app);
+
+  const card = await app.byTestId('weekly-promise-card');
+  await app.seeText("THIS WEEK'S PROMISE");
+  const reference = (await (await app.byTestId('weekly-promise-reference')).innerText()).trim();
+  assert.match(reference, /^Isaiah \d+:\d+$/);
+  const verse = (await (await app.byTestId('weekly-promise-text')).innerText()).trim();
+
+  await card.getByLabel('Add to favorites').click();
+  await app.seeText('Added to favorites.');
+  await card.getByLabel('Remove from favorites').waitFor();
+  await app.screen('weekly-promise-favorite');
+
+  // The heart is kept on the device: after a reload it is still filled.
+  await app.page.reload();
+  await (await app.byTestId('weekly-promise-card')).getByLabel('Remove from favorites').waitFor();
+
+  // Collections lead to the favorites, where the promise now is.
+  await app.open('/collections');
+  await app.seeText('Promises of strength');
+  await app.page.getByLabel('Favorites', { exact: true }).click();
+  await app.seeText('Favorites');
+  const favorite = app.page.getByLabel(reference, { exact: true });
+  await favorite.waitFor();
+  assert.ok((await favorite.innerText()).includes(verse.slice(0, 20)));
+  await (await app.byTestId('favorites-search')).fill('  ZZZ ');
+  await app.seeText('Favorite a verse to find it here.');
+  await (await app.byTestId('favorites-search')).fill(reference.toUpperCase());
+  await favorite.waitFor();
+  await app.screen('favorites');
+
+  await favorite.click();
+  await practiseAndLeave(app, reference);
+  await favorite.waitFor();
+});
+
 journey(
   'collections lead to the favorites and open a verse in the memorization session',
   async (app) => {
