@@ -37,9 +37,9 @@ try {
   if (!strings.includes(`<string name="app_name">${appConfig.name}</string>`)) {
     fail(`app_name is not ${appConfig.name}`);
   }
-  const granted = [...manifest.matchAll(/<uses-permission android:name="([^"]+)"(?![^>]*tools:node="remove")/g)].map(
-    (m) => m[1],
-  );
+  const granted = [
+    ...manifest.matchAll(/<uses-permission android:name="([^"]+)"(?![^>]*tools:node="remove")/g),
+  ].map((m) => m[1]);
   for (const permission of appConfig.android.permissions) {
     if (!granted.includes(permission)) fail(`missing permission ${permission}`);
   }
@@ -47,7 +47,9 @@ try {
     if (granted.includes(permission)) fail(`blocked permission ${permission} is still requested`);
   }
   if (!process.exitCode) {
-    console.log(`android prebuild check: ${id} "${appConfig.name}", permissions ${granted.join(', ')}`);
+    console.log(
+      `android prebuild check: ${id} "${appConfig.name}", permissions ${granted.join(', ')}`,
+    );
   }
 } finally {
   rmSync(work, { recursive: true, force: true });
