@@ -1,4 +1,4 @@
-/* eslint-disable @typescript-eslint/no-unsafe-call, @typescript-eslint/no-explicit-any, @typescript-eslint/no-unsafe-return, @typescript-eslint/no-unsafe-argument --
+/* eslint-disable @typescript-eslint/no-unsafe-call, @typescript-eslint/no-explicit-any, @typescript-eslint/no-unsafe-argument --
    assertions walk untyped JSON answers */
 import { createOmrelServer } from '../src/index';
 import { ID, ISO_UTC, registerUser, startService, type TestService } from './helpers';
