@@ -63,19 +63,128 @@ export function medianTime(fn: () => unknown, options: TimingOptions = {}): Timi
     for (let i = 0; i < calls; i++) consume(fn());
     perCall.push((performance.now() - start) / calls);
   }
-  perCall.sort((a, b) => a - b);
-  const middle = perCall.length >> 1;
-  const median =
-    perCall.length % 2 === 1
-      ? (perCall[middle] as number)
-      : ((perCall[middle - 1] as number) + (perCall[middle] as number)) / 2;
+  return timingOf(perCall, calls);
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 === 1
+    ? (sorted[middle] as number)
+    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
+}
+
+function timingOf(perCall: readonly number[], callsPerSample: number): Timing {
   return {
-    medianMs: median,
-    minMs: perCall[0] as number,
-    maxMs: perCall[perCall.length - 1] as number,
-    samples,
-    callsPerSample: calls,
+    medianMs: median(perCall),
+    minMs: Math.min(...perCall),
+    maxMs: Math.max(...perCall),
+    samples: perCall.length,
+    callsPerSample,
   };
+}
+
+/**
+ * `medianTime` for work that awaits (database statements, HTTP). Calls run one after another,
+ * never overlapping. `minBatchMs` 0 times every call on its own, for calls that take milliseconds.
+ */
+export async function medianTimeAsync(
+  fn: () => Promise<unknown>,
+  options: TimingOptions = {},
+): Promise<Timing> {
+  const samples = options.samples ?? 21;
+  const minBatchMs = options.minBatchMs ?? 5;
+  for (let i = 0; i < (options.warmupCalls ?? 5); i++) consume(await fn());
+  let calls = 1;
+  for (;;) {
+    const start = performance.now();
+    for (let i = 0; i < calls; i++) consume(await fn());
+    if (performance.now() - start >= minBatchMs || calls >= 1 << 16) break;
+    calls *= 2;
+  }
+  const perCall: number[] = [];
+  for (let s = 0; s < samples; s++) {
+    const start = performance.now();
+    for (let i = 0; i < calls; i++) consume(await fn());
+    perCall.push((performance.now() - start) / calls);
+  }
+  return timingOf(perCall, calls);
+}
+
+export interface PairedTiming {
+  readonly subject: Timing;
+  readonly baseline: Timing;
+  /** Median over the samples of subject time / baseline time, each pair taken back to back. */
+  readonly ratio: number;
+}
+
+/**
+ * Times `subject` against `baseline` in alternating batches, so both see the same load of a shared
+ * machine; the ratio is the median of the per-pair ratios, which drifts far less than either time.
+ */
+export async function pairedTimeAsync(
+  subject: () => Promise<unknown>,
+  baseline: () => Promise<unknown>,
+  options: TimingOptions = {},
+): Promise<PairedTiming> {
+  const samples = options.samples ?? 21;
+  const minBatchMs = options.minBatchMs ?? 5;
+  for (let i = 0; i < (options.warmupCalls ?? 5); i++) {
+    consume(await subject());
+    consume(await baseline());
+  }
+  // One batch size for both, grown on the baseline (the faster of the two when the target holds).
+  let calls = 1;
+  for (;;) {
+    const start = performance.now();
+    for (let i = 0; i < calls; i++) consume(await baseline());
+    if (performance.now() - start >= minBatchMs || calls >= 1 << 16) break;
+    calls *= 2;
+  }
+  const subjectTimes: number[] = [];
+  const baselineTimes: number[] = [];
+  const ratios: number[] = [];
+  for (let s = 0; s < samples; s++) {
+    // Alternate which goes first, so neither always runs on a warmer cache.
+    const order = s % 2 === 0 ? [subject, baseline] : [baseline, subject];
+    const times = new Map<() => Promise<unknown>, number>();
+    for (const fn of order) {
+      const start = performance.now();
+      for (let i = 0; i < calls; i++) consume(await fn());
+      times.set(fn, (performance.now() - start) / calls);
+    }
+    const a = times.get(subject) as number;
+    const b = times.get(baseline) as number;
+    subjectTimes.push(a);
+    baselineTimes.push(b);
+    ratios.push(a / b);
+  }
+  return {
+    subject: timingOf(subjectTimes, calls),
+    baseline: timingOf(baselineTimes, calls),
+    ratio: median(ratios),
+  };
+}
+
+/** A row whose figure is a ratio to a baseline measured in the same run. */
+export function ratioRow(figure: string, ratio: number, limit: number, note: string): BenchRow {
+  return {
+    figure,
+    measured: `${ratio.toFixed(2)}×`,
+    target: `≤ ${limit.toFixed(1)}×`,
+    met: ratio <= limit,
+    note,
+  };
+}
+
+/** A row without a target. */
+export function infoRow(figure: string, measured: string, note: string): BenchRow {
+  return { figure, measured, target: '—', met: null, note };
+}
+
+/** A figure that could not be taken on this machine, with the reason. */
+export function skippedRow(figure: string, target: string, reason: string): BenchRow {
+  return { figure, measured: `skipped: ${reason}`, target, met: null, note: '' };
 }
 
 /** Milliseconds with enough digits for both microsecond and second-long figures. */

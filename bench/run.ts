@@ -5,6 +5,8 @@ import { readdirSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
+import { register } from 'tsx/cjs/api';
+
 import { type BenchRow, printTable, sinkValue } from './harness';
 
 interface BenchModule {
@@ -21,6 +23,11 @@ function isBenchModule(value: unknown): value is BenchModule {
 
 async function main(): Promise<void> {
   const benchDir = dirname(resolve(process.argv[1] ?? 'bench/run.ts'));
+  // App modules import each other through the `#/` alias of app/tsconfig.json. tsx maps paths only
+  // for the tsconfig it started with (none at the root), so register it again with the bench's,
+  // which extends the app's, before any benchmark module is loaded.
+  process.env.TSX_TSCONFIG_PATH = join(benchDir, 'tsconfig.json');
+  register();
   const filters = process.argv.slice(2);
   const files = readdirSync(benchDir)
     .filter((name) => name.endsWith('.bench.ts'))
