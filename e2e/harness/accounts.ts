@@ -73,11 +73,7 @@ export async function snackGone({ page }: Journey, text: string): Promise<void> 
  */
 export async function signedInScreen(journey: Journey, timeoutMs = 20_000): Promise<Locator> {
   const { page } = journey;
-  const screen = page
-    .getByTestId('signed-in-page')
-    .or(page.getByTestId('onboarding-page'))
-    .or(page.getByTestId('home-page'))
-    .first();
+  const screen = page.getByTestId('onboarding-page').or(page.getByTestId('home-page')).first();
   await screen.waitFor({ state: 'visible', timeout: timeoutMs });
   return screen;
 }
@@ -89,15 +85,10 @@ export async function signedInScreen(journey: Journey, timeoutMs = 20_000): Prom
 export async function signOut(journey: Journey): Promise<void> {
   const { page } = journey;
   await signedInScreen(journey);
-  const interim = page.getByTestId('interim-logout');
-  if (await interim.isVisible()) {
-    await interim.click();
-  } else {
-    const skip = page.getByTestId('onboarding-skip');
-    if (await skip.isVisible()) await skip.click();
-    await (await journey.byTestId('account-button')).click();
-    await (await journey.byTestId('logout-button')).click();
-  }
+  const skip = page.getByTestId('onboarding-skip');
+  if (await skip.isVisible()) await skip.click();
+  await (await journey.byTestId('account-button')).click();
+  await (await journey.byTestId('logout-button')).click();
   await journey.byTestId('login-page');
 }
 
