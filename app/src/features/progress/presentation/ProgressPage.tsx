@@ -1,11 +1,11 @@
-import { NavigationContext } from '@react-navigation/native';
-import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Icon, Text } from 'react-native-paper';
+import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useWatch } from '#/core/state/providerHooks';
 import { OmrelTextStyles, type OmrelThemeData, useOmrelTheme } from '#/core/theme/omrelTheme';
+import { OmrelScreen } from '#/core/views/OmrelScreen';
 import type {
   ProgressDay,
   ProgressHistory,
@@ -49,7 +49,6 @@ function messageOf(error: unknown): string {
 export function ProgressPage() {
   const theme = useOmrelTheme();
   const controller = useWatch(progressProvider);
-  const navigation = useContext(NavigationContext);
   const state = controller.state;
 
   const shown = useRef(true);
@@ -90,25 +89,9 @@ export function ProgressPage() {
   }
 
   return (
-    <View
-      style={[styles.screen, { backgroundColor: theme.omrel.screenBackground }]}
-      testID="progress-page"
-    >
-      <Appbar.Header
-        style={{ backgroundColor: theme.omrel.topBar.backgroundColor }}
-        elevated={false}
-        mode="small"
-      >
-        {navigation?.canGoBack() ? (
-          <Appbar.BackAction
-            color={theme.omrel.topBar.foregroundColor}
-            onPress={() => navigation.goBack()}
-          />
-        ) : null}
-        <Appbar.Content title="Progress" titleStyle={theme.omrel.topBar.titleStyle} />
-      </Appbar.Header>
+    <OmrelScreen title="Progress" testID="progress-page">
       {body}
-    </View>
+    </OmrelScreen>
   );
 }
 
@@ -345,7 +328,6 @@ function DayBar({ day, index }: { day: ProgressDay; index: number }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   failure: { paddingHorizontal: 24 },
   centredText: { textAlign: 'center' },
