@@ -68,10 +68,10 @@ export const omrelRoutes: readonly OmrelRoute[] = [
   { name: MEMORIZATION_ROUTE, screen: MemorizationRouteScreen, transition: 'standard' },
   { name: '/settings/devices', screen: DeviceSessionsPage, transition: 'standard' },
   { name: '/progress', screen: ProgressPage, transition: 'standard' },
-  { name: '/collections', screen: CollectionsPage, transition: 'standard' },
-  { name: '/favorites', screen: FavoritesPage, transition: 'standard' },
   { name: '/bible', screen: BibleCatalogPage, transition: 'standard' },
   { name: '/bible/study', screen: StudyPassagesPage, transition: 'standard' },
+  { name: '/collections', screen: CollectionsPage, transition: 'standard' },
+  { name: '/favorites', screen: FavoritesPage, transition: 'standard' },
   { name: '/profile', screen: ProfilePage, transition: 'standard' },
   { name: '/settings/notifications', screen: NotificationPreferencesPage, transition: 'standard' },
   { name: '/settings', screen: SettingsPage, transition: 'standard' },
@@ -145,7 +145,13 @@ export function OmrelNavigator({ initialRouteName = START_ROUTE }: OmrelNavigato
   const reduceMotion = useReduceMotion();
   const initial = OmrelRouteFactory.target(initialRouteName);
   const screenOptions = useMemo<StackNavigationOptions>(
-    () => ({ headerShown: false, ...(reduceMotion ? { animation: 'none' } : {}) }),
+    () => ({
+      headerShown: false,
+      // On the web a card otherwise grows with its content: the document, app bar included,
+      // would scroll (or, with the body's overflow hidden, not scroll at all) instead of the page.
+      cardStyle: { flex: 1 },
+      ...(reduceMotion ? { animation: 'none' } : {}),
+    }),
     [reduceMotion],
   );
   return (
