@@ -1,9 +1,7 @@
-import { NavigationContext } from '@react-navigation/native';
-import { Fragment, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
-  Appbar,
   Button,
   Dialog,
   Divider,
@@ -16,6 +14,7 @@ import {
 
 import { useProviderContainer, useWatch } from '#/core/state/providerHooks';
 import { OmrelTextStyles, type OmrelThemeData, useOmrelTheme } from '#/core/theme/omrelTheme';
+import { OmrelScreen } from '#/core/views/OmrelScreen';
 import { useOmrelSnackbar } from '#/core/views/OmrelSnackbarHost';
 import type {
   DeviceSession,
@@ -45,7 +44,6 @@ export function DeviceSessionsPage() {
   const theme = useOmrelTheme();
   const container = useProviderContainer();
   const controller = useWatch(deviceSessionsProvider);
-  const navigation = useContext(NavigationContext);
   const state = controller.state;
 
   const shown = useRef(true);
@@ -142,25 +140,12 @@ export function DeviceSessionsPage() {
   }
 
   return (
-    <View style={[styles.screen, { backgroundColor: theme.omrel.screenBackground }]}>
-      <Appbar.Header
-        style={{ backgroundColor: theme.omrel.topBar.backgroundColor }}
-        elevated={false}
-        mode="small"
-      >
-        {navigation?.canGoBack() ? (
-          <Appbar.BackAction
-            color={theme.omrel.topBar.foregroundColor}
-            onPress={() => navigation.goBack()}
-          />
-        ) : null}
-        <Appbar.Content title="Devices & sessions" titleStyle={theme.omrel.topBar.titleStyle} />
-      </Appbar.Header>
+    <OmrelScreen title="Devices & sessions">
       {body}
       <Portal>
         <ConfirmationDialog confirmation={confirmation} onAnswer={settle} />
       </Portal>
-    </View>
+    </OmrelScreen>
   );
 }
 
@@ -368,7 +353,6 @@ function ConfirmationDialog({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   failure: { gap: 16, paddingHorizontal: 24 },
   centredText: { textAlign: 'center' },

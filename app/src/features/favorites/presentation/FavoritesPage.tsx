@@ -1,9 +1,7 @@
-import { NavigationContext } from '@react-navigation/native';
-import { useCallback, useContext, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
-  Appbar,
   Icon,
   IconButton,
   SegmentedButtons,
@@ -15,6 +13,7 @@ import {
 import { authSessionControllerProvider } from '#/core/state/omrelProviders';
 import { useProviderContainer } from '#/core/state/providerHooks';
 import { useOmrelTheme } from '#/core/theme/omrelTheme';
+import { OmrelScreen } from '#/core/views/OmrelScreen';
 import { useOmrelSnackbar } from '#/core/views/OmrelSnackbarHost';
 import { OmrelTextField } from '#/core/views/OmrelTextField';
 import { useMountedRef } from '#/features/auth/presentation/useMountedRef';
@@ -58,9 +57,7 @@ export function visibleFavorites(
 
 /** The user's favorite verses, searchable and sortable, each one tap away from the quiz. */
 export function FavoritesPage() {
-  const theme = useOmrelTheme();
   const container = useProviderContainer();
-  const navigation = useContext(NavigationContext);
   const snackbar = useOmrelSnackbar();
   const openMemorization = useOpenMemorization();
   const mounted = useMountedRef();
@@ -113,20 +110,7 @@ export function FavoritesPage() {
   const visible = useMemo(() => visibleFavorites(favorites, query, sort), [favorites, query, sort]);
 
   return (
-    <View style={[styles.screen, { backgroundColor: theme.omrel.screenBackground }]}>
-      <Appbar.Header
-        style={{ backgroundColor: theme.omrel.topBar.backgroundColor }}
-        elevated={false}
-        mode="small"
-      >
-        {navigation?.canGoBack() ? (
-          <Appbar.BackAction
-            color={theme.omrel.topBar.foregroundColor}
-            onPress={() => navigation.goBack()}
-          />
-        ) : null}
-        <Appbar.Content title="Favorites" titleStyle={theme.omrel.topBar.titleStyle} />
-      </Appbar.Header>
+    <OmrelScreen title="Favorites">
       <View style={styles.controls}>
         <View style={styles.search}>
           <OmrelTextField
@@ -186,7 +170,7 @@ export function FavoritesPage() {
           )}
         />
       )}
-    </View>
+    </OmrelScreen>
   );
 }
 
@@ -251,7 +235,6 @@ function FavoriteCard({ favorite, busy, disabled, onStudy }: FavoriteCardProps) 
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   controls: {
     flexDirection: 'row',
     alignItems: 'center',

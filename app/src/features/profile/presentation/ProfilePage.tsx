@@ -1,7 +1,6 @@
-import { NavigationContext } from '@react-navigation/native';
-import { type ReactNode, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Icon, Switch, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Icon, Switch, Text } from 'react-native-paper';
 
 import { platform } from '#/core/platform/platformServices';
 import {
@@ -10,6 +9,7 @@ import {
 } from '#/core/state/omrelProviders';
 import { useWatch } from '#/core/state/providerHooks';
 import { useOmrelTheme } from '#/core/theme/omrelTheme';
+import { OmrelScreen } from '#/core/views/OmrelScreen';
 import { useOmrelSnackbar } from '#/core/views/OmrelSnackbarHost';
 import { OmrelTextField } from '#/core/views/OmrelTextField';
 import {
@@ -54,7 +54,6 @@ export function ProfilePage() {
   const theme = useOmrelTheme();
   const controller = useWatch(profileControllerProvider);
   const session = useWatch(authSessionControllerProvider).session;
-  const navigation = useContext(NavigationContext);
   const snackbar = useOmrelSnackbar();
   const shown = useRef(true);
   // Until the first load has been asked for, an empty profile means "not yet", not "failed".
@@ -113,24 +112,7 @@ export function ProfilePage() {
     );
   }
 
-  return (
-    <View style={[styles.screen, { backgroundColor: theme.omrel.screenBackground }]}>
-      <Appbar.Header
-        style={{ backgroundColor: theme.omrel.topBar.backgroundColor }}
-        elevated={false}
-        mode="small"
-      >
-        {navigation?.canGoBack() ? (
-          <Appbar.BackAction
-            color={theme.omrel.topBar.foregroundColor}
-            onPress={() => navigation.goBack()}
-          />
-        ) : null}
-        <Appbar.Content title="Profile" titleStyle={theme.omrel.topBar.titleStyle} />
-      </Appbar.Header>
-      {body}
-    </View>
-  );
+  return <OmrelScreen title="Profile">{body}</OmrelScreen>;
 }
 
 interface ProfileFormsProps {

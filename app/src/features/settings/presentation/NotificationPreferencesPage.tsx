@@ -1,10 +1,8 @@
-import { NavigationContext } from '@react-navigation/native';
 import { DateTime } from 'luxon';
-import { type ReactNode, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { AccessibilityInfo, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
-  Appbar,
   Button,
   Divider,
   Icon,
@@ -22,6 +20,7 @@ import {
 } from '#/core/state/omrelProviders';
 import { useWatch } from '#/core/state/providerHooks';
 import { OmrelTextStyles, useOmrelTheme } from '#/core/theme/omrelTheme';
+import { OmrelScreen } from '#/core/views/OmrelScreen';
 import { useOmrelSnackbar } from '#/core/views/OmrelSnackbarHost';
 import {
   NotificationPreferencesUpdateInput,
@@ -164,7 +163,6 @@ async function scheduleOnDevice(
  */
 export function NotificationPreferencesPage() {
   const theme = useOmrelTheme();
-  const navigation = useContext(NavigationContext);
   const controller = useWatch(profileControllerProvider);
   const sessions = useWatch(authSessionControllerProvider);
   const snackbar = useOmrelSnackbar();
@@ -318,20 +316,7 @@ export function NotificationPreferencesPage() {
   }
 
   return (
-    <View style={[styles.screen, { backgroundColor: theme.omrel.screenBackground }]}>
-      <Appbar.Header
-        style={{ backgroundColor: theme.omrel.topBar.backgroundColor }}
-        elevated={false}
-        mode="small"
-      >
-        {navigation?.canGoBack() ? (
-          <Appbar.BackAction
-            color={theme.omrel.topBar.foregroundColor}
-            onPress={() => navigation.goBack()}
-          />
-        ) : null}
-        <Appbar.Content title="Notifications" titleStyle={theme.omrel.topBar.titleStyle} />
-      </Appbar.Header>
+    <OmrelScreen title="Notifications">
       {body}
       <Portal>
         {picking ? (
@@ -345,7 +330,7 @@ export function NotificationPreferencesPage() {
           />
         ) : null}
       </Portal>
-    </View>
+    </OmrelScreen>
   );
 }
 
@@ -569,7 +554,6 @@ function SwitchRow({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   failure: { gap: 16, paddingHorizontal: 24 },
   centredText: { textAlign: 'center' },
