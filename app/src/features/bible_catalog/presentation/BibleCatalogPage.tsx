@@ -1,9 +1,7 @@
-import { NavigationContext } from '@react-navigation/native';
-import { useCallback, useContext, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
-  Appbar,
   Button,
   Chip,
   Dialog,
@@ -11,7 +9,6 @@ import {
   Portal,
   Text,
   TextInput,
-  Tooltip,
 } from 'react-native-paper';
 
 import { platform } from '#/core/platform/platformServices';
@@ -24,6 +21,7 @@ import { useProviderContainer, useWatch } from '#/core/state/providerHooks';
 import { withOmrelWeight } from '#/core/theme/omrelFonts';
 import { OmrelTextStyles, type OmrelThemeData, useOmrelTheme } from '#/core/theme/omrelTheme';
 import { ActionableState } from '#/core/views/ActionableState';
+import { OmrelScreen } from '#/core/views/OmrelScreen';
 import { useOmrelSnackbar } from '#/core/views/OmrelSnackbarHost';
 import { OmrelTextField } from '#/core/views/OmrelTextField';
 import { useMountedRef } from '#/features/auth/presentation/useMountedRef';
@@ -73,7 +71,6 @@ interface ReadPassage {
 export function BibleCatalogPage() {
   const theme = useOmrelTheme();
   const container = useProviderContainer();
-  const navigation = useContext(NavigationContext);
   const routes = useOmrelRoutes();
   const snackbar = useOmrelSnackbar();
   const mounted = useMountedRef();
@@ -300,41 +297,24 @@ export function BibleCatalogPage() {
   }
 
   return (
-    <View
-      style={[styles.screen, { backgroundColor: theme.omrel.screenBackground }]}
+    <OmrelScreen
+      title="Add Promise"
       testID="bible-catalog-page"
+      actions={[
+        {
+          icon: 'bookmark-outline',
+          label: 'Promises',
+          testID: 'catalog-open-promises',
+          onPress: () => routes.open('/bible/study'),
+        },
+        {
+          icon: 'creation',
+          label: 'Collections',
+          testID: 'catalog-open-collections',
+          onPress: () => routes.open('/collections'),
+        },
+      ]}
     >
-      <Appbar.Header
-        style={{ backgroundColor: theme.omrel.topBar.backgroundColor }}
-        elevated={false}
-        mode="small"
-      >
-        {navigation?.canGoBack() ? (
-          <Appbar.BackAction
-            color={theme.omrel.topBar.foregroundColor}
-            onPress={() => navigation.goBack()}
-          />
-        ) : null}
-        <Appbar.Content title="Add Promise" titleStyle={theme.omrel.topBar.titleStyle} />
-        <Tooltip title="Promises">
-          <Appbar.Action
-            icon="bookmark-outline"
-            color={theme.omrel.topBar.foregroundColor}
-            accessibilityLabel="Promises"
-            testID="catalog-open-promises"
-            onPress={() => routes.open('/bible/study')}
-          />
-        </Tooltip>
-        <Tooltip title="Collections">
-          <Appbar.Action
-            icon="creation"
-            color={theme.omrel.topBar.foregroundColor}
-            accessibilityLabel="Collections"
-            testID="catalog-open-collections"
-            onPress={() => routes.open('/collections')}
-          />
-        </Tooltip>
-      </Appbar.Header>
       {body}
       <BookSearch
         visible={searching}
@@ -355,7 +335,7 @@ export function BibleCatalogPage() {
           />
         ) : null}
       </Portal>
-    </View>
+    </OmrelScreen>
   );
 }
 

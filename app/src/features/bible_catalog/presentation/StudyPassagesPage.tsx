@@ -1,7 +1,7 @@
-import { NavigationContext, useIsFocused } from '@react-navigation/native';
-import { memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { useIsFocused } from '@react-navigation/native';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Chip, Icon, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Button, Chip, Icon, Text } from 'react-native-paper';
 
 import type { StudyPassage } from '#/core/database/rowRecords';
 import { platform } from '#/core/platform/platformServices';
@@ -11,6 +11,7 @@ import { useProviderContainer, useWatch } from '#/core/state/providerHooks';
 import { withOmrelWeight } from '#/core/theme/omrelFonts';
 import { type OmrelThemeData, useOmrelTheme, withOpacity } from '#/core/theme/omrelTheme';
 import { ActionableState } from '#/core/views/ActionableState';
+import { OmrelScreen } from '#/core/views/OmrelScreen';
 import { OmrelTextField } from '#/core/views/OmrelTextField';
 import { BiblePassageRequest } from '#/features/bible_catalog/data/bibleCatalogRecords';
 
@@ -45,7 +46,6 @@ const NO_BOOKS: readonly never[] = [];
 export function StudyPassagesPage() {
   const theme = useOmrelTheme();
   const container = useProviderContainer();
-  const navigation = useContext(NavigationContext);
   const routes = useOmrelRoutes();
   const openMemorization = useOpenMemorization();
   const study = useWatch(studyPassagesProvider).state;
@@ -115,41 +115,24 @@ export function StudyPassagesPage() {
   }
 
   return (
-    <View
-      style={[styles.screen, { backgroundColor: theme.omrel.screenBackground }]}
+    <OmrelScreen
+      title="My Promises"
       testID="study-passages-page"
+      actions={[
+        {
+          icon: 'chart-timeline-variant',
+          label: 'Progress',
+          testID: 'study-open-progress',
+          onPress: () => routes.open('/progress'),
+        },
+        {
+          icon: 'heart-outline',
+          label: 'Favorites',
+          testID: 'study-open-favorites',
+          onPress: () => routes.open('/favorites'),
+        },
+      ]}
     >
-      <Appbar.Header
-        style={{ backgroundColor: theme.omrel.topBar.backgroundColor }}
-        elevated={false}
-        mode="small"
-      >
-        {navigation?.canGoBack() ? (
-          <Appbar.BackAction
-            color={theme.omrel.topBar.foregroundColor}
-            onPress={() => navigation.goBack()}
-          />
-        ) : null}
-        <Appbar.Content title="My Promises" titleStyle={theme.omrel.topBar.titleStyle} />
-        <Tooltip title="Progress">
-          <Appbar.Action
-            icon="chart-timeline-variant"
-            color={theme.omrel.topBar.foregroundColor}
-            accessibilityLabel="Progress"
-            testID="study-open-progress"
-            onPress={() => routes.open('/progress')}
-          />
-        </Tooltip>
-        <Tooltip title="Favorites">
-          <Appbar.Action
-            icon="heart-outline"
-            color={theme.omrel.topBar.foregroundColor}
-            accessibilityLabel="Favorites"
-            testID="study-open-favorites"
-            onPress={() => routes.open('/favorites')}
-          />
-        </Tooltip>
-      </Appbar.Header>
       <View style={styles.controls}>
         <SyncStatusPanel />
         <OmrelTextField
@@ -189,7 +172,7 @@ export function StudyPassagesPage() {
         </ScrollView>
       </View>
       {body}
-    </View>
+    </OmrelScreen>
   );
 }
 
@@ -384,7 +367,6 @@ function tint(colour: string, opacity: number): string {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   controls: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 8, gap: 12 },
   chips: { gap: 8, paddingVertical: 2 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
