@@ -4,7 +4,6 @@ import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
-  Appbar,
   Divider,
   Icon,
   IconButton,
@@ -17,6 +16,7 @@ import { authSessionControllerProvider } from '#/core/state/omrelProviders';
 import { useProviderContainer, useWatch } from '#/core/state/providerHooks';
 import { useOmrelTheme } from '#/core/theme/omrelTheme';
 import { ActionableState } from '#/core/views/ActionableState';
+import { OmrelScreen } from '#/core/views/OmrelScreen';
 import { useOmrelSnackbar } from '#/core/views/OmrelSnackbarHost';
 import { useMountedRef } from '#/features/auth/presentation/useMountedRef';
 import {
@@ -161,31 +161,19 @@ export function CollectionsPage() {
   }
 
   return (
-    <View style={[styles.screen, { backgroundColor: theme.omrel.screenBackground }]}>
-      <Appbar.Header
-        style={{ backgroundColor: theme.omrel.topBar.backgroundColor }}
-        elevated={false}
-        mode="small"
-      >
-        {navigation.canGoBack() ? (
-          <Appbar.BackAction
-            color={theme.omrel.topBar.foregroundColor}
-            onPress={() => navigation.goBack()}
-          />
-        ) : null}
-        <Appbar.Content title="Collections" titleStyle={theme.omrel.topBar.titleStyle} />
-        <Tooltip title="Favorites">
-          <Appbar.Action
-            icon="heart-outline"
-            color={theme.omrel.topBar.foregroundColor}
-            accessibilityLabel="Favorites"
-            onPress={() => navigation.push(FAVORITES_ROUTE)}
-            testID="collections-open-favorites"
-          />
-        </Tooltip>
-      </Appbar.Header>
+    <OmrelScreen
+      title="Collections"
+      actions={[
+        {
+          icon: 'heart-outline',
+          label: 'Favorites',
+          testID: 'collections-open-favorites',
+          onPress: () => navigation.push(FAVORITES_ROUTE),
+        },
+      ]}
+    >
       {body}
-    </View>
+    </OmrelScreen>
   );
 }
 
@@ -266,7 +254,6 @@ function VerseSetCard({ set, catalog, studying, onStudy }: VerseSetCardProps) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { padding: 20, gap: 16, paddingBottom: 40 },
   card: { overflow: 'hidden' },
