@@ -7,7 +7,7 @@ import {
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { Fragment, useEffect, useState } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Chip, Divider, Icon, SegmentedButtons, Switch, Text } from 'react-native-paper';
+import { Chip, Divider, Icon, SegmentedButtons, Switch, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useOmrelRoutes } from '#/core/routing/useOmrelRoutes';
@@ -28,6 +28,7 @@ import {
 } from '#/core/theme/omrelTheme';
 import type { OmrelThemeMode } from '#/core/theme/omrelThemeController';
 import { useReduceMotion } from '#/core/theme/reduceMotion';
+import { OmrelScreen } from '#/core/views/OmrelScreen';
 import { useOmrelSnackbar } from '#/core/views/OmrelSnackbarHost';
 import { OnboardingPage } from '#/features/onboarding/presentation/OnboardingPage';
 import { ProfileFailure } from '#/features/profile/domain/omrelUserProfile';
@@ -91,24 +92,7 @@ export function SettingsPage() {
   };
 
   return (
-    <View
-      style={[styles.page, { backgroundColor: theme.omrel.screenBackground }]}
-      testID="settings-page"
-    >
-      <Appbar.Header
-        style={{ backgroundColor: theme.omrel.topBar.backgroundColor }}
-        elevated={false}
-        statusBarHeight={insets.top}
-        mode="small"
-      >
-        {navigation.canGoBack() ? (
-          <Appbar.BackAction
-            color={theme.omrel.topBar.foregroundColor}
-            onPress={() => navigation.goBack()}
-          />
-        ) : null}
-        <Appbar.Content title="Settings" titleStyle={theme.omrel.topBar.titleStyle} />
-      </Appbar.Header>
+    <OmrelScreen title="Settings" testID="settings-page" statusBarHeight={insets.top}>
       <ScrollView
         contentContainerStyle={[styles.content, { paddingBottom: 32 + insets.bottom }]}
         testID="settings-list"
@@ -204,7 +188,7 @@ export function SettingsPage() {
 
         <PaletteCard />
       </ScrollView>
-    </View>
+    </OmrelScreen>
   );
 }
 
@@ -454,7 +438,6 @@ function PaletteCard() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   content: { paddingHorizontal: 20, paddingTop: 8, gap: 14 },
   heading: { gap: 6, marginTop: 14 },
   card: { overflow: 'hidden' },
