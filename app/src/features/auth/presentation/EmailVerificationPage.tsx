@@ -7,7 +7,7 @@ import { useOmrelTheme } from '#/core/theme/omrelTheme';
 import { EmailVerificationFailure, LogoutFailure } from '#/features/auth/data/accountFailures';
 import type { AuthSessionController } from '#/features/auth/domain/authSessionController';
 
-import { AuthEmblem, AuthScaffold } from './authWidgets';
+import { AuthEmblem, AuthPrimaryButton, AuthScaffold } from './authWidgets';
 import { useMountedRef } from './useMountedRef';
 
 export interface EmailVerificationPageProps {
@@ -149,19 +149,15 @@ export function EmailVerificationPage({ controller }: EmailVerificationPageProps
           </Text>
         </View>
       ) : null}
-      <Button
-        mode="contained"
+      <AuthPrimaryButton
         testID="verification-check"
         icon="check-decagram-outline"
         loading={action === 'checking'}
         disabled={busy}
         onPress={() => void check()}
-        style={theme.omrel.filledButton.style}
-        labelStyle={theme.omrel.filledButton.labelStyle}
-        contentStyle={styles.tall}
       >
         {action === 'checking' ? 'Checking…' : 'I’ve verified my email'}
-      </Button>
+      </AuthPrimaryButton>
       <Button
         mode="outlined"
         testID="verification-resend"
@@ -191,5 +187,4 @@ export function EmailVerificationPage({ controller }: EmailVerificationPageProps
 const styles = StyleSheet.create({
   address: { gap: 4 },
   message: { borderRadius: 16, paddingHorizontal: 16, paddingVertical: 12 },
-  tall: { minHeight: 52 },
 });

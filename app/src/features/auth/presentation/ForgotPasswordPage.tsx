@@ -4,13 +4,19 @@ import { Button, IconButton, Text } from 'react-native-paper';
 
 import { withOmrelWeight } from '#/core/theme/omrelFonts';
 import { useOmrelTheme } from '#/core/theme/omrelTheme';
-import { OmrelTextField } from '#/core/views/OmrelTextField';
 import { PasswordRecoveryFailure } from '#/features/auth/data/accountFailures';
 import { ForgotPasswordInput, normalizeEmail } from '#/features/auth/domain/accountInputs';
 import type { AuthSessionController } from '#/features/auth/domain/authSessionController';
 
 import { validateEmail } from './accountValidation';
-import { AuthBanner, AuthEmblem, AuthHeading, AuthScaffold } from './authWidgets';
+import {
+  AuthBanner,
+  AuthEmailField,
+  AuthEmblem,
+  AuthHeading,
+  AuthPrimaryButton,
+  AuthScaffold,
+} from './authWidgets';
 import { useMountedRef } from './useMountedRef';
 
 export interface ForgotPasswordPageProps {
@@ -97,16 +103,9 @@ export function ForgotPasswordPage({ controller, onBack, initialEmail }: ForgotP
           >
             {normalizeEmail(email)}
           </Text>
-          <Button
-            mode="contained"
-            testID="forgot-back-to-login"
-            onPress={onBack}
-            style={theme.omrel.filledButton.style}
-            labelStyle={theme.omrel.filledButton.labelStyle}
-            contentStyle={styles.submit}
-          >
+          <AuthPrimaryButton testID="forgot-back-to-login" onPress={onBack}>
             Back to sign in
-          </Button>
+          </AuthPrimaryButton>
           <Button
             mode="text"
             testID="forgot-send-another"
@@ -124,38 +123,27 @@ export function ForgotPasswordPage({ controller, onBack, initialEmail }: ForgotP
           {serverMessage !== null ? (
             <AuthBanner message={serverMessage} withIcon={false} testID="forgot-banner" />
           ) : null}
-          <OmrelTextField
+          <AuthEmailField
             testID="forgot-email"
-            label="Email address"
-            icon="email-outline"
             value={email}
             onChangeText={(text) => {
               setEmail(text);
               setEmailError(null);
             }}
             errorText={emailError}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="email"
-            textContentType="emailAddress"
             returnKeyType="done"
             onSubmitEditing={() => void submit()}
             disabled={isSubmitting}
           />
-          <Button
-            mode="contained"
+          <AuthPrimaryButton
             testID="forgot-submit"
             icon="send"
             loading={isSubmitting}
             disabled={isSubmitting}
             onPress={() => void submit()}
-            style={theme.omrel.filledButton.style}
-            labelStyle={theme.omrel.filledButton.labelStyle}
-            contentStyle={styles.submit}
           >
             {isSubmitting ? 'Sending…' : 'Send reset link'}
-          </Button>
+          </AuthPrimaryButton>
         </>
       )}
     </AuthScaffold>
@@ -164,5 +152,4 @@ export function ForgotPasswordPage({ controller, onBack, initialEmail }: ForgotP
 
 const styles = StyleSheet.create({
   back: { alignSelf: 'flex-start', margin: 0 },
-  submit: { minHeight: 52 },
 });

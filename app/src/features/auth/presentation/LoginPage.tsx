@@ -2,7 +2,6 @@ import { useRef, useState } from 'react';
 import { Keyboard, StyleSheet, type TextInput as NativeTextInput, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { useOmrelTheme } from '#/core/theme/omrelTheme';
 import { useOmrelSnackbar } from '#/core/views/OmrelSnackbarHost';
 import { OmrelTextField } from '#/core/views/OmrelTextField';
 import { type FieldErrors, LoginFailure } from '#/features/auth/data/accountFailures';
@@ -10,7 +9,15 @@ import { LoginInput, normalizeEmail } from '#/features/auth/domain/accountInputs
 import type { AuthSessionController } from '#/features/auth/domain/authSessionController';
 
 import { validateEmail, validateSignInPassword } from './accountValidation';
-import { AuthBanner, AuthEmblem, AuthHeading, AuthScaffold, visibilityToggle } from './authWidgets';
+import {
+  AuthBanner,
+  AuthEmailField,
+  AuthEmblem,
+  AuthHeading,
+  AuthPrimaryButton,
+  AuthScaffold,
+  visibilityToggle,
+} from './authWidgets';
 import { firstFieldError, showsFieldError, withoutField } from './fieldErrors';
 import { useMountedRef } from './useMountedRef';
 
@@ -31,7 +38,6 @@ const LOGIN_FIELDS = ['email', 'password'] as const;
 
 /** Sign-in with e-mail and password. */
 export function LoginPage({ controller, onCreateAccount, onForgotPassword }: LoginPageProps) {
-  const theme = useOmrelTheme();
   const snackbar = useOmrelSnackbar();
   const mounted = useMountedRef();
   const passwordField = useRef<NativeTextInput>(null);
@@ -80,21 +86,14 @@ export function LoginPage({ controller, onCreateAccount, onForgotPassword }: Log
         line="Return to the promises you are learning and the progress you have kept close."
       />
       {serverMessage !== null ? <AuthBanner message={serverMessage} testID="login-banner" /> : null}
-      <OmrelTextField
+      <AuthEmailField
         testID="login-email"
-        label="Email address"
-        icon="email-outline"
         value={email}
         onChangeText={(text) => {
           setEmail(text);
           setServerFieldErrors((errors) => withoutField(errors, 'email'));
         }}
         errorText={localErrors.email ?? firstFieldError(serverFieldErrors, 'email')}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="email"
-        textContentType="emailAddress"
         returnKeyType="next"
         submitBehavior="submit"
         onSubmitEditing={() => passwordField.current?.focus()}
@@ -138,19 +137,15 @@ export function LoginPage({ controller, onCreateAccount, onForgotPassword }: Log
           Forgot password?
         </Button>
       </View>
-      <Button
-        mode="contained"
+      <AuthPrimaryButton
         testID="login-submit"
         icon="login"
         loading={isSubmitting}
         disabled={isSubmitting}
         onPress={() => void submit()}
-        style={theme.omrel.filledButton.style}
-        labelStyle={theme.omrel.filledButton.labelStyle}
-        contentStyle={styles.submit}
       >
         {isSubmitting ? 'Signing in…' : 'Sign in'}
-      </Button>
+      </AuthPrimaryButton>
       <Button
         mode="text"
         testID="show-registration"
@@ -165,5 +160,4 @@ export function LoginPage({ controller, onCreateAccount, onForgotPassword }: Log
 
 const styles = StyleSheet.create({
   end: { alignItems: 'flex-end' },
-  submit: { minHeight: 52 },
 });

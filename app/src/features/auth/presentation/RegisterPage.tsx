@@ -15,7 +15,15 @@ import {
   validateName,
   validateNewPassword,
 } from './accountValidation';
-import { AuthBanner, AuthEmblem, AuthHeading, AuthScaffold, visibilityToggle } from './authWidgets';
+import {
+  AuthBanner,
+  AuthEmailField,
+  AuthEmblem,
+  AuthHeading,
+  AuthPrimaryButton,
+  AuthScaffold,
+  visibilityToggle,
+} from './authWidgets';
 import { firstFieldError, showsFieldError, withoutField } from './fieldErrors';
 import { useMountedRef } from './useMountedRef';
 
@@ -129,23 +137,16 @@ export function RegisterPage({ controller, onSignIn }: RegisterPageProps) {
         onSubmitEditing={() => emailField.current?.focus()}
         disabled={isSubmitting}
       />
-      <OmrelTextField
+      <AuthEmailField
         ref={emailField}
         testID="register-email"
-        label="Email address"
         placeholder="ruth@example.com"
-        icon="email-outline"
         value={email}
         onChangeText={(text) => {
           setEmail(text);
           edited('email');
         }}
         errorText={localErrors.email ?? firstFieldError(serverFieldErrors, 'email')}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="email"
-        textContentType="emailAddress"
         returnKeyType="next"
         submitBehavior="submit"
         onSubmitEditing={() => passwordField.current?.focus()}
@@ -206,19 +207,15 @@ export function RegisterPage({ controller, onSignIn }: RegisterPageProps) {
           testID: 'register-confirmation-visibility',
         })}
       />
-      <Button
-        mode="contained"
+      <AuthPrimaryButton
         testID="register-submit"
         icon="key-variant"
         loading={isSubmitting}
         disabled={isSubmitting}
         onPress={() => void submit()}
-        style={theme.omrel.filledButton.style}
-        labelStyle={theme.omrel.filledButton.labelStyle}
-        contentStyle={styles.submit}
       >
         {isSubmitting ? 'Creating account…' : 'Create account'}
-      </Button>
+      </AuthPrimaryButton>
       <Button mode="text" testID="show-login" onPress={onSignIn} disabled={isSubmitting}>
         Already have an account? Sign in
       </Button>
@@ -234,6 +231,5 @@ export function RegisterPage({ controller, onSignIn }: RegisterPageProps) {
 }
 
 const styles = StyleSheet.create({
-  submit: { minHeight: 52 },
   smallPrint: { textAlign: 'center' },
 });

@@ -1,10 +1,21 @@
-/** Pieces the account screens share: the page frame, the emblem, the banner and the eye toggle. */
-import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Icon, ProgressBar, Text, TextInput } from 'react-native-paper';
+/**
+ * Pieces the account screens share: the page frame, the emblem, the banner, the e-mail field, the
+ * filled button and the eye toggle.
+ */
+import { forwardRef, type ReactNode } from 'react';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  type TextInput as NativeTextInput,
+  View,
+} from 'react-native';
+import { Button, Icon, ProgressBar, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useOmrelTheme } from '#/core/theme/omrelTheme';
+import { OmrelTextField, type OmrelTextFieldProps } from '#/core/views/OmrelTextField';
 
 /** The scrolling page with the thin progress bar along its top edge while `busy`. */
 export function AuthScaffold({
@@ -107,6 +118,70 @@ export function AuthBanner({
   );
 }
 
+type EmailFieldProps = Omit<
+  OmrelTextFieldProps,
+  | 'label'
+  | 'icon'
+  | 'keyboardType'
+  | 'autoCapitalize'
+  | 'autoCorrect'
+  | 'autoComplete'
+  | 'textContentType'
+>;
+
+/** The account's e-mail address: labelled, with the keyboard and autofill for an address. */
+export const AuthEmailField = forwardRef<NativeTextInput, EmailFieldProps>(
+  function AuthEmailField(props, ref) {
+    return (
+      <OmrelTextField
+        ref={ref}
+        label="Email address"
+        icon="email-outline"
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="email"
+        textContentType="emailAddress"
+        {...props}
+      />
+    );
+  },
+);
+
+/** The filled button that carries a screen's main action. */
+export function AuthPrimaryButton({
+  children,
+  onPress,
+  testID,
+  icon,
+  loading,
+  disabled,
+}: {
+  children: ReactNode;
+  onPress: () => void;
+  testID: string;
+  icon?: string;
+  loading?: boolean;
+  disabled?: boolean;
+}) {
+  const theme = useOmrelTheme();
+  return (
+    <Button
+      mode="contained"
+      testID={testID}
+      icon={icon}
+      loading={loading}
+      disabled={disabled}
+      onPress={onPress}
+      style={theme.omrel.filledButton.style}
+      labelStyle={theme.omrel.filledButton.labelStyle}
+      contentStyle={styles.primary}
+    >
+      {children}
+    </Button>
+  );
+}
+
 /**
  * The eye button at the end of a hidden field; its label says what pressing it will do. A plain
  * function, not a component: the field only lays out adornments that are `TextInput.Icon` itself.
@@ -160,4 +235,5 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   bannerText: { flex: 1 },
+  primary: { minHeight: 52 },
 });
