@@ -57,6 +57,9 @@ export const OmrelTextField = forwardRef<NativeTextInput, OmrelTextFieldProps>(
             right={trailing}
             error={hasError}
             testID={testID}
+            // The floating label is drawn beside the input, so assistive technology (and the web's
+            // <input>) would otherwise get no name for the field.
+            accessibilityLabel={typeof props.label === 'string' ? props.label : undefined}
             onFocus={(event: NativeSyntheticEvent<TargetedEvent>) => {
               setFocused(true);
               onFocus?.(event);

@@ -145,6 +145,19 @@ describe('registration', () => {
     expect(server.requests).toHaveLength(0);
   });
 
+  it('names every field for assistive technology by its label', async () => {
+    await openGate();
+    const labels: Record<string, string> = {
+      'register-name': 'Full name',
+      'register-email': 'Email address',
+      'register-password': 'Password',
+      'register-confirmation': 'Confirm password',
+    };
+    for (const [testID, label] of Object.entries(labels)) {
+      expect(screen.getByLabelText(label)).toBe(screen.getByTestId(testID));
+    }
+  });
+
   it('asks for a name and an address', async () => {
     await openGate();
     fill({ name: '  ', email: '', password: 'Abcdefg1' });
