@@ -60,8 +60,11 @@ export function omrelFontKey(family: OmrelFontFamily, weight: OmrelFontWeight = 
 export function omrelFont(
   family: OmrelFontFamily,
   weight: OmrelFontWeight = 400,
-): { fontFamily: OmrelFontKey; fontWeight: '400' } {
-  return { fontFamily: omrelFontKey(family, weight), fontWeight: '400' };
+): { fontFamily: OmrelFontKey; fontWeight: '400'; fontVariant?: ['lining-nums'] } {
+  const style = { fontFamily: omrelFontKey(family, weight), fontWeight: '400' as const };
+  // The Garamonds default to old-style figures, whose 1 and 0 read as "I" and "o" in counts,
+  // levels and verse references; lining figures keep numbers legible.
+  return family === 'Inter' ? style : { ...style, fontVariant: ['lining-nums'] };
 }
 
 /** The brand family of a loaded family name, if it is one of ours. */
