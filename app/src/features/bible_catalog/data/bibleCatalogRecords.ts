@@ -61,10 +61,7 @@ export function requiredString(json: JsonMap, key: string): string {
 }
 
 export function optionalString(json: JsonMap, key: string): string | null {
-  const value = member(json, key);
-  if (absent(value)) return null;
-  if (typeof value !== 'string') throw new CatalogFormatError(`"${key}" must be a string.`);
-  return value;
+  return absent(member(json, key)) ? null : requiredString(json, key);
 }
 
 /** A whole JSON number; one with a fraction is refused rather than rounded. */
@@ -77,12 +74,7 @@ export function requiredInt(json: JsonMap, key: string): number {
 }
 
 export function optionalInt(json: JsonMap, key: string): number | null {
-  const value = member(json, key);
-  if (absent(value)) return null;
-  if (typeof value !== 'number' || !Number.isInteger(value)) {
-    throw new CatalogFormatError(`"${key}" must be an integer.`);
-  }
-  return value;
+  return absent(member(json, key)) ? null : requiredInt(json, key);
 }
 
 export function requiredNumber(json: JsonMap, key: string): number {
@@ -92,10 +84,7 @@ export function requiredNumber(json: JsonMap, key: string): number {
 }
 
 export function optionalNumber(json: JsonMap, key: string): number | null {
-  const value = member(json, key);
-  if (absent(value)) return null;
-  if (typeof value !== 'number') throw new CatalogFormatError(`"${key}" must be a number.`);
-  return value;
+  return absent(member(json, key)) ? null : requiredNumber(json, key);
 }
 
 export function optionalBool(json: JsonMap, key: string): boolean | null {
