@@ -28,6 +28,16 @@ export class FieldReader {
     return undefined;
   }
 
+  /** An absent or null value: an error when it is required, otherwise what was sent. */
+  private missing(
+    key: string,
+    label: string,
+    value: null | undefined,
+    required: boolean | undefined,
+  ): null | undefined {
+    return required ? this.fail(key, `${label} is required.`) : value;
+  }
+
   /** A text field; `required` refuses absence and null. Returns null for an allowed null. */
   text(
     key: string,
@@ -36,11 +46,7 @@ export class FieldReader {
   ): string | null | undefined {
     const value = this.source[key];
     if (value === undefined || value === null) {
-      return opts.required
-        ? this.fail(key, `${label} is required.`)
-        : value === null
-          ? null
-          : undefined;
+      return this.missing(key, label, value, opts.required);
     }
     if (typeof value !== 'string') return this.fail(key, `${label} must be text.`);
     const text = opts.trim ? value.trim() : value;
@@ -60,11 +66,7 @@ export class FieldReader {
   ): number | null | undefined {
     const value = this.source[key];
     if (value === undefined || value === null) {
-      return opts.required
-        ? this.fail(key, `${label} is required.`)
-        : value === null
-          ? null
-          : undefined;
+      return this.missing(key, label, value, opts.required);
     }
     if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
       return this.fail(key, `${label} must be a whole number.`);
@@ -85,11 +87,7 @@ export class FieldReader {
   ): number | null | undefined {
     const value = this.source[key];
     if (value === undefined || value === null) {
-      return opts.required
-        ? this.fail(key, `${label} is required.`)
-        : value === null
-          ? null
-          : undefined;
+      return this.missing(key, label, value, opts.required);
     }
     if (typeof value !== 'number' || !Number.isFinite(value)) {
       return this.fail(key, `${label} must be a number.`);
