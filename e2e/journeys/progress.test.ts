@@ -67,8 +67,9 @@ async function practiseElsewhere(app: Journey): Promise<void> {
 journey('progress shows the library, the practice and the goal from the service', async (app) => {
   await registerAndVerify(app);
 
-  // A new library: every figure is zero and the goal is still ahead.
-  await app.open('/progress');
+  // A new library: every figure is zero and the goal is still ahead. Progress opens from My Promises.
+  await app.open('/bible/study');
+  await (await app.byTestId('study-open-progress')).click();
   await app.byTestId('progress-list');
   await app.seeText('0 promises in your library');
   await app.seeText('0/5');
