@@ -283,7 +283,9 @@ function elementsFor(colors: MD3Colors, dark: boolean): OmrelElementTheme {
       textColor: colors.onSurface,
       style: { borderRadius: FULLY_ROUNDED, borderColor: gold, borderWidth: 1, minWidth: 64 },
       contentStyle: { minHeight: 52 },
-      labelStyle: { color: colors.onSurface },
+      // No colour here: `textColor` gives it, and a colour in the label style would also paint
+      // disabled buttons as enabled.
+      labelStyle: {},
     },
     textField: {
       fill: cardFill,

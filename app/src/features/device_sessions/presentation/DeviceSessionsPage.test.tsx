@@ -127,6 +127,10 @@ describe('the list', () => {
     await showPage();
     expect(within(othersButton()).getByText(label)).toBeOnTheScreen();
     expect(isDisabled(othersButton())).toBe(true);
+    // It also looks disabled: the label takes the theme's disabled colour, not the brand text colour.
+    expect(within(othersButton()).getByText(label)).toHaveStyle({
+      color: OmrelTheme.light.colors.onSurfaceDisabled,
+    });
     expect(screen.queryByText('No active device sessions') !== null).toBe(sessions.length === 0);
   });
 
