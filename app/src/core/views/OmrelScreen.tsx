@@ -1,7 +1,7 @@
 import { NavigationContext } from '@react-navigation/native';
 import { type ReactNode, useContext } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Tooltip } from 'react-native-paper';
 
 import { useOmrelTheme } from '#/core/theme/omrelTheme';
 
@@ -75,6 +75,17 @@ export function OmrelScreen({ testID, children, ...bar }: OmrelScreenProps) {
   );
 }
 
+/** The centred spinner a screen shows in place of its content until the first answer. */
+export function OmrelScreenLoading({ testID }: { testID?: string }) {
+  const theme = useOmrelTheme();
+  return (
+    <View style={styles.centre} testID={testID}>
+      <ActivityIndicator color={theme.omrel.progress.color} accessibilityLabel="Loading" />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

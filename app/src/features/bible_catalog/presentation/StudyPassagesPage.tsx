@@ -1,7 +1,7 @@
 import { useIsFocused } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Chip, Icon, Text } from 'react-native-paper';
+import { Button, Chip, Icon, Text } from 'react-native-paper';
 
 import type { StudyPassage } from '#/core/database/rowRecords';
 import { platform } from '#/core/platform/platformServices';
@@ -11,7 +11,7 @@ import { useProviderContainer, useWatch } from '#/core/state/providerHooks';
 import { withOmrelWeight } from '#/core/theme/omrelFonts';
 import { type OmrelThemeData, useOmrelTheme, withOpacity } from '#/core/theme/omrelTheme';
 import { ActionableState } from '#/core/views/ActionableState';
-import { OmrelScreen } from '#/core/views/OmrelScreen';
+import { OmrelScreen, OmrelScreenLoading } from '#/core/views/OmrelScreen';
 import { OmrelTextField } from '#/core/views/OmrelTextField';
 import { BiblePassageRequest } from '#/features/bible_catalog/data/bibleCatalogRecords';
 
@@ -44,7 +44,6 @@ const NO_BOOKS: readonly never[] = [];
  * searched (also in the cached passage texts) and ordered with the due ones first.
  */
 export function StudyPassagesPage() {
-  const theme = useOmrelTheme();
   const container = useProviderContainer();
   const routes = useOmrelRoutes();
   const openMemorization = useOpenMemorization();
@@ -97,11 +96,7 @@ export function StudyPassagesPage() {
       />
     );
   } else if (list === undefined) {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator color={theme.omrel.progress.color} accessibilityLabel="Loading" />
-      </View>
-    );
+    body = <OmrelScreenLoading />;
   } else if (shown.length === 0) {
     body = (
       <View style={styles.centre}>

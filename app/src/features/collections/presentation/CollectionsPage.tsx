@@ -16,7 +16,7 @@ import { authSessionControllerProvider } from '#/core/state/omrelProviders';
 import { useProviderContainer, useWatch } from '#/core/state/providerHooks';
 import { useOmrelTheme } from '#/core/theme/omrelTheme';
 import { ActionableState } from '#/core/views/ActionableState';
-import { OmrelScreen } from '#/core/views/OmrelScreen';
+import { OmrelScreen, OmrelScreenLoading } from '#/core/views/OmrelScreen';
 import { useOmrelSnackbar } from '#/core/views/OmrelSnackbarHost';
 import { useMountedRef } from '#/features/auth/presentation/useMountedRef';
 import {
@@ -75,7 +75,6 @@ export function verseLabel(book: CatalogBibleBook | undefined, reference: VerseR
 
 /** The themed collections, each verse one tap away from the memorization quiz. */
 export function CollectionsPage() {
-  const theme = useOmrelTheme();
   const container = useProviderContainer();
   const catalog = useWatch(bibleCatalogProvider);
   const navigation = useNavigation<StackNavigationProp<ParamListBase>>();
@@ -153,11 +152,7 @@ export function CollectionsPage() {
       </ScrollView>
     );
   } else {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator color={theme.omrel.progress.color} accessibilityLabel="Loading" />
-      </View>
-    );
+    body = <OmrelScreenLoading />;
   }
 
   return (
@@ -254,7 +249,6 @@ function VerseSetCard({ set, catalog, studying, onStudy }: VerseSetCardProps) {
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { padding: 20, gap: 16, paddingBottom: 40 },
   card: { overflow: 'hidden' },
   cardHeader: { padding: 16 },

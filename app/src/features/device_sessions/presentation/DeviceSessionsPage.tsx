@@ -14,7 +14,7 @@ import {
 
 import { useProviderContainer, useWatch } from '#/core/state/providerHooks';
 import { OmrelTextStyles, type OmrelThemeData, useOmrelTheme } from '#/core/theme/omrelTheme';
-import { OmrelScreen } from '#/core/views/OmrelScreen';
+import { OmrelScreen, OmrelScreenLoading } from '#/core/views/OmrelScreen';
 import { useOmrelSnackbar } from '#/core/views/OmrelSnackbarHost';
 import type {
   DeviceSession,
@@ -41,7 +41,6 @@ type Confirmation = { kind: 'one'; session: DeviceSession } | { kind: 'others'; 
 
 /** The devices signed in to the account, with sign-out for each other device or all of them. */
 export function DeviceSessionsPage() {
-  const theme = useOmrelTheme();
   const container = useProviderContainer();
   const controller = useWatch(deviceSessionsProvider);
   const state = controller.state;
@@ -132,11 +131,7 @@ export function DeviceSessionsPage() {
       />
     );
   } else {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator color={theme.omrel.progress.color} accessibilityLabel="Loading" />
-      </View>
-    );
+    body = <OmrelScreenLoading />;
   }
 
   return (

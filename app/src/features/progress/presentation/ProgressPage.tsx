@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Icon, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useWatch } from '#/core/state/providerHooks';
 import { OmrelTextStyles, type OmrelThemeData, useOmrelTheme } from '#/core/theme/omrelTheme';
-import { OmrelScreen } from '#/core/views/OmrelScreen';
+import { OmrelScreen, OmrelScreenLoading } from '#/core/views/OmrelScreen';
 import type {
   ProgressDay,
   ProgressHistory,
@@ -47,7 +47,6 @@ function messageOf(error: unknown): string {
 
 /** The user's memorization progress: counts, streak, goal, milestones and the last week. */
 export function ProgressPage() {
-  const theme = useOmrelTheme();
   const controller = useWatch(progressProvider);
   const state = controller.state;
 
@@ -81,11 +80,7 @@ export function ProgressPage() {
       </View>
     );
   } else {
-    body = (
-      <View style={styles.centre} testID="progress-loading">
-        <ActivityIndicator color={theme.omrel.progress.color} accessibilityLabel="Loading" />
-      </View>
-    );
+    body = <OmrelScreenLoading testID="progress-loading" />;
   }
 
   return (

@@ -2,7 +2,6 @@ import { DateTime } from 'luxon';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { AccessibilityInfo, ScrollView, StyleSheet, View } from 'react-native';
 import {
-  ActivityIndicator,
   Button,
   Divider,
   Icon,
@@ -20,7 +19,7 @@ import {
 } from '#/core/state/omrelProviders';
 import { useWatch } from '#/core/state/providerHooks';
 import { OmrelTextStyles, useOmrelTheme } from '#/core/theme/omrelTheme';
-import { OmrelScreen } from '#/core/views/OmrelScreen';
+import { OmrelScreen, OmrelScreenLoading } from '#/core/views/OmrelScreen';
 import { useOmrelSnackbar } from '#/core/views/OmrelSnackbarHost';
 import {
   NotificationPreferencesUpdateInput,
@@ -290,11 +289,7 @@ export function NotificationPreferencesPage() {
       />
     );
   } else if (controller.isLoading || localPending) {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator color={theme.omrel.progress.color} accessibilityLabel="Loading" />
-      </View>
-    );
+    body = <OmrelScreenLoading />;
   } else {
     body = (
       <View style={[styles.centre, styles.failure]} testID="notification-preferences-load-failure">
