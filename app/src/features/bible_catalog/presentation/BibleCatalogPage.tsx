@@ -1,15 +1,6 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Chip,
-  Dialog,
-  IconButton,
-  Portal,
-  Text,
-  TextInput,
-} from 'react-native-paper';
+import { Button, Chip, Dialog, IconButton, Portal, Text, TextInput } from 'react-native-paper';
 
 import { platform } from '#/core/platform/platformServices';
 import { useOmrelRoutes } from '#/core/routing/useOmrelRoutes';
@@ -21,7 +12,7 @@ import { useProviderContainer, useWatch } from '#/core/state/providerHooks';
 import { withOmrelWeight } from '#/core/theme/omrelFonts';
 import { OmrelTextStyles, type OmrelThemeData, useOmrelTheme } from '#/core/theme/omrelTheme';
 import { ActionableState } from '#/core/views/ActionableState';
-import { OmrelScreen } from '#/core/views/OmrelScreen';
+import { OmrelScreen, OmrelScreenLoading } from '#/core/views/OmrelScreen';
 import { useOmrelSnackbar } from '#/core/views/OmrelSnackbarHost';
 import { OmrelTextField } from '#/core/views/OmrelTextField';
 import { useMountedRef } from '#/features/auth/presentation/useMountedRef';
@@ -233,11 +224,7 @@ export function BibleCatalogPage() {
       />
     );
   } else if (!data) {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator color={theme.omrel.progress.color} accessibilityLabel="Loading" />
-      </View>
-    );
+    body = <OmrelScreenLoading />;
   } else {
     body = (
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
@@ -577,7 +564,6 @@ function PassageDialog({
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { padding: 20, gap: 18, paddingBottom: 40 },
   recents: { gap: 10 },
   wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
