@@ -120,6 +120,28 @@ function rebuildRows(): BenchRow[] {
     note: 'as above, with a line break every 12 words',
   });
 
+  // What the session screen repeats per rebuild: it cuts the words once, when the passage loads.
+  const loadedWords = splitPassageWords(passageText(5_000, 5_000));
+  const loadedAnswers = new Map(
+    loadedWords.map((word, index) => [index, typedLike(word)] as const),
+  );
+  const loadedState = { ...brokenState, answers: loadedAnswers };
+  const withoutSplit = medianTime(() =>
+    completedCount(
+      MemorizationType.fillBlank,
+      loadedWords,
+      hiddenWordIndexes(7, loadedWords.length),
+      loadedState,
+    ),
+  );
+  rows.push({
+    figure: 'rebuild, 5,000 words, words kept',
+    measured: `${formatMs(withoutSplit.medianMs)} median`,
+    target: '—',
+    met: null,
+    note: 'the fill-blank worst case without the split: the session screen cuts the words once when the passage loads',
+  });
+
   // The cheapest type, for comparison: what is left is mostly cutting the text into words.
   const text = passageText(5_000, 5_000);
   const revealed = new Set(hiddenWordIndexes(4, 5_000).filter((_, i) => i % 2 === 0));

@@ -47,7 +47,16 @@ async function main(): Promise<void> {
       console.log(`\n${file}: exports no run() function, skipped`);
       continue;
     }
-    const rows = await loaded.run();
+    let rows: BenchRow[];
+    try {
+      rows = await loaded.run();
+    } catch (error) {
+      // One module that cannot finish (a broken build, a screen that never shows) must not take
+      // the figures of the others with it.
+      const reason = error instanceof Error ? error.message : String(error);
+      rows = [{ figure: 'module failed', measured: '—', target: '—', met: false, note: reason }];
+      process.exitCode = 1;
+    }
     printTable(basename(file, '.bench.ts'), rows);
     for (const row of rows) {
       if (row.met === null) continue;

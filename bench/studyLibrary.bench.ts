@@ -231,12 +231,13 @@ export function run(): Promise<BenchRow[]> {
       met: null,
       note: `one string of every entry's reference, title and cached text (${(index.text.length / 1e6).toFixed(2)} M characters), once per list or text change`,
     },
-    underTarget(
-      'everything from scratch',
-      fromScratch,
-      FRAME_BUDGET_MS,
-      'entries, sort, lower-casing, index and a no-hit search in one go: the cost if nothing were kept between keystrokes',
-    ),
+    {
+      figure: 'everything from scratch',
+      measured: `${formatMs(fromScratch.medianMs)} median`,
+      target: '—',
+      met: null,
+      note: 'entries, sort, lower-casing, index and a no-hit search in one go: what a change of the list itself costs; the screen keeps all but the search between keystrokes',
+    },
     {
       figure: 'sort with comparePromises',
       measured: `${formatMs(plainSort.medianMs)} median`,

@@ -1,0 +1,548 @@
+// The web build in headless Chromium, against the local service in this process: bundle size, the
+// start of a returning signed-in user against a blank Expo app exported with the same toolchain,
+// the JavaScript heap with 5,000 passages in My Promises, and the time from a keystroke in its
+// search field to the updated list on screen. Times are taken inside the page (performance.now,
+// event time stamps, requestAnimationFrame), not from the driver.
+
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import type { FastifyInstance } from 'fastify';
+import type { Page } from 'playwright-core';
+
+import { BrowserSession } from '../e2e/harness/browser';
+import { RunningService } from '../e2e/harness/service';
+import { findChromium } from '../e2e/harness/settings';
+import { ensureWebBuild } from '../e2e/harness/webBuild';
+import { bibleData } from '../service/src/catalog/bibleData';
+import { createOmrelServer } from '../service/src/index';
+import { BLANK_READY_ID, ensureBlankBuild, toolchainSummary } from './blankExpoApp';
+import { type BenchRow, formatMs, infoRow, ratioRow, skippedRow, underTarget } from './harness';
+
+/** The service address is baked into the build, so the bench keeps one port (and one cached build). */
+const PORT = Number(process.env.OMREL_BENCH_PORT ?? 8798);
+const LIBRARY = 5_000;
+const START_ROUNDS = 7;
+const START_RATIO_LIMIT = 2;
+const FRAME_MS = 16;
+const PASSWORD = 'Kept close 7';
+
+interface Account {
+  readonly email: string;
+  readonly token: string;
+}
+
+// --- Outside the page ----------------------------------------------------------------------------
+
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+}
+
+function filesUnder(dir: string): string[] {
+  const found: string[] = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) found.push(...filesUnder(path));
+    else if (entry.isFile()) found.push(path);
+  }
+  return found;
+}
+
+interface BundleSize {
+  readonly jsRaw: number;
+  readonly jsGzip: number;
+  readonly jsFiles: number;
+  readonly allRaw: number;
+}
+
+/** The JavaScript the page loads (raw and gzip -9), and everything the export holds. */
+function bundleSize(exportDir: string): BundleSize {
+  const scripts = filesUnder(join(exportDir, '_expo', 'static', 'js'));
+  let jsRaw = 0;
+  let jsGzip = 0;
+  for (const file of scripts) {
+    const bytes = readFileSync(file);
+    jsRaw += bytes.length;
+    jsGzip += gzipSync(bytes, { level: 9 }).length;
+  }
+  const allRaw = filesUnder(exportDir).reduce((sum, file) => sum + statSync(file).size, 0);
+  return { jsRaw, jsGzip, jsFiles: scripts.length, allRaw };
+}
+
+function kib(bytes: number): string {
+  return bytes >= 1024 * 1024
+    ? `${(bytes / 1024 / 1024).toFixed(2)} MiB`
+    : `${(bytes / 1024).toFixed(0)} KiB`;
+}
+
+async function api<T>(
+  origin: string,
+  method: string,
+  path: string,
+  body?: unknown,
+  token?: string,
+): Promise<T> {
+  const response = await fetch(`${origin}/api/v1${path}`, {
+    method,
+    headers: {
+      accept: 'application/json',
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}`);
+  return (await response.json()) as T;
+}
+
+/** A verified account made through the API, as if on another device. */
+async function account(service: RunningService, name: string): Promise<Account> {
+  const email = `${name.toLowerCase()}-${process.pid}@example.org`;
+  const answer = await api<{ token: { access_token: string } }>(
+    service.origin,
+    'POST',
+    '/auth/register',
+    { name, email, password: PASSWORD, password_confirmation: PASSWORD, device_name: 'Bench' },
+  );
+  const confirmed = await fetch(service.latestLink(email, 'verify_email'));
+  if (!confirmed.ok) throw new Error(`Confirming ${email} answered ${confirmed.status}`);
+  return { email, token: answer.token.access_token };
+}
+
+const titles = ['', '', '', 'Morning promise', 'For hard days', 'Peace', 'Courage', 'Grace'];
+const statuses = ['selected', 'memorizing', 'memorizing', 'reviewing', 'memorized', 'archived'];
+
+/** `count` different single verses spread over every book, saved through the API. */
+async function saveLibrary(service: RunningService, owner: Account, count: number): Promise<void> {
+  type Rows = { data: Record<string, unknown>[] };
+  const versionId = (
+    await api<Rows>(service.origin, 'GET', '/bible-versions', undefined, owner.token)
+  ).data[0]?.['id'];
+  const books = (await api<Rows>(service.origin, 'GET', '/bible-books', undefined, owner.token))
+    .data;
+  const version = bibleData().versions.find((candidate) => candidate.id === versionId);
+  if (!version) throw new Error('The service has no Bible version.');
+
+  const bodies: Record<string, unknown>[] = [];
+  for (let step = 0; bodies.length < count && step < 100_000; step++) {
+    const book = books[step % books.length]!;
+    const chapters = version.books[String(book['osis_code'])] ?? [];
+    const round = Math.floor(step / books.length);
+    if (chapters.length === 0) continue;
+    const chapter = 1 + (round % chapters.length);
+    const verse = 1 + Math.floor(round / chapters.length);
+    if (verse > (chapters[chapter - 1]?.length ?? 0)) continue;
+    const n = bodies.length;
+    bodies.push({
+      version_id: versionId,
+      start_book_id: book['id'],
+      start_chapter: chapter,
+      start_verse: verse,
+      title: titles[n % titles.length] || undefined,
+      status: statuses[n % statuses.length],
+    });
+  }
+  // A few requests in flight keep the round trips overlapped.
+  let next = 0;
+  const worker = async () => {
+    while (next < bodies.length) {
+      const body = bodies[next++];
+      await api(service.origin, 'POST', '/study-passages', body, owner.token);
+    }
+  };
+  await Promise.all(Array.from({ length: 6 }, worker));
+}
+
+// --- Inside the page -----------------------------------------------------------------------------
+// Plain script text: functions handed to page.evaluate would carry the TypeScript compiler's helpers.
+
+/** Installed before any page script: when each watched screen first appears, and its next frame. */
+const START_PROBE = `(() => {
+  const ids = ['splash-page', 'home-page', 'login-page', 'register-page', 'onboarding-page', '${BLANK_READY_ID}'];
+  const marks = {};
+  window.__benchMarks = marks;
+  const afterFrame = (mark) => requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => { mark.painted = performance.now(); };
+    channel.port2.postMessage(0);
+  });
+  const check = () => {
+    for (const id of ids) {
+      if (marks[id] === undefined && document.querySelector('[data-testid="' + id + '"]')) {
+        marks[id] = { seen: performance.now() };
+        afterFrame(marks[id]);
+      }
+    }
+  };
+  const observer = new MutationObserver(check);
+  const start = () => observer.observe(document.documentElement, { childList: true, subtree: true });
+  if (document.documentElement) start(); else document.addEventListener('DOMContentLoaded', start);
+})();`;
+
+/** Times keystrokes in the search field: the key's own time stamp, the commit, the next frame. */
+const KEY_PROBE = `(() => {
+  let armed = null;
+  let lastMutation = 0;
+  const later = (fn) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = fn;
+    channel.port2.postMessage(0);
+  };
+  new MutationObserver(() => { lastMutation = performance.now(); })
+    .observe(document.body, { childList: true, subtree: true, characterData: true });
+  window.addEventListener('keydown', (event) => {
+    if (armed && armed.keyAt === undefined) armed.keyAt = event.timeStamp;
+  }, true);
+  window.addEventListener('input', () => {
+    const probe = armed;
+    if (!probe || probe.inputAt !== undefined) return;
+    probe.inputAt = performance.now();
+    // The screen's update runs in this event's task (a discrete event); the message comes after it.
+    later(() => {
+      probe.committedAt = performance.now();
+      probe.changed = lastMutation >= probe.inputAt;
+      requestAnimationFrame(() => later(() => {
+        probe.paintedAt = performance.now();
+        probe.finish();
+      }));
+    });
+  }, true);
+  window.__benchKeys = {
+    arm() {
+      let finish;
+      const finished = new Promise((resolve) => { finish = resolve; });
+      armed = { finish: () => finish(), finished };
+    },
+    async result() {
+      const probe = armed;
+      await Promise.race([probe.finished, new Promise((resolve) => setTimeout(resolve, 5000))]);
+      armed = null;
+      return {
+        keyAt: probe.keyAt, inputAt: probe.inputAt, committedAt: probe.committedAt,
+        paintedAt: probe.paintedAt, changed: probe.changed,
+      };
+    },
+  };
+})();`;
+
+interface StartMark {
+  readonly seen: number;
+  readonly painted?: number;
+}
+
+/** When the page's first script had arrived, and the first paint, in ms since navigation. */
+const LOAD_TIMES = `(() => {
+  const script = performance.getEntriesByType('resource').find((entry) => /\\/_expo\\/static\\/js\\//.test(entry.name));
+  const paint = performance.getEntriesByName('first-paint')[0];
+  return { script: script ? script.responseEnd : NaN, paint: paint ? paint.startTime : NaN };
+})()`;
+
+interface LoadTimes {
+  readonly script: number;
+  readonly paint: number;
+}
+
+async function markOf(page: Page, id: string, timeoutMs = 60_000): Promise<StartMark> {
+  const handle = await page.waitForFunction(
+    `(() => { const m = window.__benchMarks && window.__benchMarks[${JSON.stringify(id)}]; return m && m.painted !== undefined ? m : null; })()`,
+    undefined,
+    { timeout: timeoutMs, polling: 50 },
+  );
+  return (await handle.jsonValue()) as StartMark;
+}
+
+/** JavaScript heap of the page's main thread after two full collections, in bytes. */
+async function heapAfterGc(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.enable');
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.collectGarbage');
+    const usage = await cdp.send('Runtime.getHeapUsage');
+    return usage.usedSize;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+async function signIn(browser: BrowserSession, origin: string, owner: Account): Promise<void> {
+  const { page } = browser;
+  await page.goto(`${origin}/`);
+  const first = page.getByTestId('register-page').or(page.getByTestId('login-page')).first();
+  await first.waitFor({ timeout: 60_000 });
+  if (await page.getByTestId('register-page').isVisible()) {
+    await page.getByTestId('show-login').click();
+  }
+  await page.getByTestId('login-email').fill(owner.email);
+  await page.getByTestId('login-password').fill(PASSWORD);
+  await page.getByTestId('login-submit').click();
+  const next = page.getByTestId('onboarding-page').or(page.getByTestId('home-page')).first();
+  await next.waitFor({ timeout: 60_000 });
+  if (await page.getByTestId('onboarding-skip').isVisible()) {
+    await page.getByTestId('onboarding-skip').click();
+  }
+  await page.getByTestId('home-page').waitFor({ timeout: 60_000 });
+}
+
+/**
+ * Waits for a screen; when it does not come, keeps a screenshot and the console log in the temporary
+ * folder and fails with what the page shows instead.
+ */
+async function shown(browser: BrowserSession, testId: string, timeoutMs: number): Promise<void> {
+  const { page } = browser;
+  try {
+    await page.getByTestId(testId).first().waitFor({ timeout: timeoutMs });
+  } catch (error) {
+    const base = join(tmpdir(), `omrel-bench-${testId}`);
+    await page.screenshot({ path: `${base}.png` }).catch(() => undefined);
+    writeFileSync(`${base}.console.log`, `${browser.consoleLog.join('\n')}\n`);
+    const visible = await page
+      .evaluate<string[]>(
+        "[...document.querySelectorAll('[data-testid]')].map((e) => e.getAttribute('data-testid')).slice(0, 40)",
+      )
+      .catch(() => []);
+    throw new Error(
+      `${testId} did not show within ${formatMs(timeoutMs)}; the page shows ${visible.join(', ')} ` +
+        `(screenshot and console log: ${base}.*)`,
+      { cause: error },
+    );
+  }
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 === 1
+    ? (sorted[middle] as number)
+    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
+}
+
+// --- Figures -------------------------------------------------------------------------------------
+
+async function startRows(
+  service: RunningService,
+  blankOrigin: string,
+  owner: Account,
+): Promise<{ rows: BenchRow[]; blankHeap: number }> {
+  const browser = await BrowserSession.launch();
+  try {
+    await browser.context.addInitScript(START_PROBE);
+    await signIn(browser, service.origin, owner);
+    const { page } = browser;
+    const app: { home: number; splash: number; load: LoadTimes }[] = [];
+    const blank: { ready: number; load: LoadTimes }[] = [];
+    const ratios: number[] = [];
+    // One untimed round fills the HTTP cache and the compiled-code cache as for any returning user.
+    for (let round = -1; round < START_ROUNDS; round++) {
+      await page.goto(`${service.origin}/`);
+      const home = await markOf(page, 'home-page');
+      const splash = await markOf(page, 'splash-page');
+      const appLoad = await page.evaluate<LoadTimes>(LOAD_TIMES);
+      await page.goto(`${blankOrigin}/`);
+      const ready = await markOf(page, BLANK_READY_ID);
+      const blankLoad = await page.evaluate<LoadTimes>(LOAD_TIMES);
+      if (round < 0) continue;
+      app.push({ home: home.painted!, splash: splash.painted!, load: appLoad });
+      blank.push({ ready: ready.painted!, load: blankLoad });
+      ratios.push(home.painted! / ready.painted!);
+    }
+    const blankHeap = await heapAfterGc(page);
+    const homeMs = median(app.map((sample) => sample.home));
+    const splashMs = median(app.map((sample) => sample.splash));
+    const blankMs = median(blank.map((sample) => sample.ready));
+    const loads = (samples: readonly { load: LoadTimes }[]) =>
+      `script in at ${formatMs(median(samples.map((sample) => sample.load.script)))}, ` +
+      `first paint at ${formatMs(median(samples.map((sample) => sample.load.paint)))}`;
+    return {
+      rows: [
+        infoRow(
+          'start to the home shell, returning user',
+          `${formatMs(homeMs)} median`,
+          `navigation to the home shell's first frame, signed in, onboarding done, reduced motion ` +
+            `(the splash plays its last 196 ms; 5.2 s without reduced motion); first app frame ` +
+            `(splash) at ${formatMs(splashMs)}; ${loads(app)}`,
+        ),
+        infoRow(
+          'start of the blank Expo app',
+          `${formatMs(blankMs)} median`,
+          `navigation to the first frame of one Text, same server and browser; ${loads(blank)}`,
+        ),
+        ratioRow(
+          'start, app vs blank Expo app',
+          median(ratios),
+          START_RATIO_LIMIT,
+          `median of ${START_ROUNDS} back-to-back pairs; first app frame alone is ` +
+            `${(splashMs / blankMs).toFixed(2)}× the blank app`,
+        ),
+      ],
+      blankHeap,
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
+interface KeyResult {
+  readonly keyAt?: number;
+  readonly inputAt?: number;
+  readonly committedAt?: number;
+  readonly paintedAt?: number;
+  readonly changed?: boolean;
+}
+
+async function libraryRows(
+  service: RunningService,
+  owner: Account,
+  blankHeap: number,
+): Promise<BenchRow[]> {
+  const browser = await BrowserSession.launch();
+  try {
+    await signIn(browser, service.origin, owner);
+    const { page } = browser;
+    const homeHeap = await heapAfterGc(page);
+
+    // The first opening syncs the 5,000 passages of the service into the browser's database.
+    const opened = Date.now();
+    await page.goto(`${service.origin}/bible/study`);
+    await shown(browser, 'study-library-list', 300_000);
+    const firstOpenMs = Date.now() - opened;
+    await page.getByTestId('study-filter-all').click();
+    await page.getByTestId('study-filter-active').click();
+    await page.waitForTimeout(500);
+    const libraryHeap = await heapAfterGc(page);
+
+    await page.evaluate(KEY_PROBE);
+    const search = page.getByTestId('study-search');
+    await search.click();
+    const results: KeyResult[] = [];
+    const press = async (key: string) => {
+      await page.evaluate('window.__benchKeys.arm()');
+      await page.keyboard.press(key);
+      results.push(await page.evaluate<KeyResult>('window.__benchKeys.result()'));
+      // About the pace of a quick typist, so each keystroke starts from a settled screen.
+      await page.waitForTimeout(120);
+    };
+    const words = ['john', 'psalm', 'grace', '1 cor'];
+    for (let round = 0; round < 2; round++) {
+      for (const word of words) {
+        for (const letter of word) await press(letter === ' ' ? 'Space' : letter);
+        for (let i = 0; i < word.length; i++) await press('Backspace');
+      }
+    }
+    const complete = results.filter(
+      (r) => r.keyAt !== undefined && r.committedAt !== undefined && r.paintedAt !== undefined,
+    );
+    const painted = median(complete.map((r) => r.paintedAt! - r.keyAt!));
+    const committed = median(complete.map((r) => r.committedAt! - r.keyAt!));
+    const changedCount = complete.filter((r) => r.changed).length;
+    const sorted = complete.map((r) => r.paintedAt! - r.keyAt!).sort((a, b) => a - b);
+    const p90 = sorted[Math.floor(sorted.length * 0.9)] ?? Number.NaN;
+
+    return [
+      infoRow(
+        'first opening of My Promises, 5,000',
+        `${formatMs(firstOpenMs)}`,
+        'navigation until the list shows, including the sync of 5,000 passages into the browser database',
+      ),
+      {
+        ...underTarget(
+          'keystroke to updated list, web',
+          { medianMs: painted, minMs: 0, maxMs: 0, samples: complete.length, callsPerSample: 1 },
+          FRAME_MS,
+          `key event time stamp to the end of the next frame after the update, ${complete.length} ` +
+            `keystrokes (typing and erasing "john", "psalm", "grace", "1 cor"; ${changedCount} ` +
+            `changed the list); 90th percentile ${formatMs(p90)}`,
+        ),
+      },
+      infoRow(
+        'keystroke to list updated in the DOM',
+        `${formatMs(committed)} median`,
+        "the same keystrokes up to the end of the task that handled the input: the screen's own work",
+      ),
+      infoRow(
+        'JS heap, My Promises with 5,000',
+        kib(libraryHeap),
+        `main thread after two collections (CDP), "Active" filter shown; the home shell before ` +
+          `opening it: ${kib(homeHeap)}; the blank Expo app: ${kib(blankHeap)}; the database ` +
+          `worker's heap and WebAssembly memory are not included`,
+      ),
+    ];
+  } finally {
+    await browser.close();
+  }
+}
+
+function sizeRows(app: BundleSize, blank: BundleSize): BenchRow[] {
+  return [
+    infoRow(
+      'web bundle, JavaScript',
+      `${kib(app.jsRaw)} raw, ${kib(app.jsGzip)} gzip`,
+      `${app.jsFiles} file(s); the blank Expo app: ${kib(blank.jsRaw)} raw, ${kib(blank.jsGzip)} ` +
+        `gzip (${(app.jsRaw / blank.jsRaw).toFixed(1)}× raw)`,
+    ),
+    infoRow(
+      'web export, every file',
+      kib(app.allRaw),
+      'the JavaScript plus fonts, icons, the SQLite WebAssembly engine and index.html',
+    ),
+  ];
+}
+
+const BROWSER_FIGURES = [
+  ['start, app vs blank Expo app', `≤ ${START_RATIO_LIMIT.toFixed(1)}×`],
+  ['keystroke to updated list, web', `< ${formatMs(FRAME_MS)} median`],
+  ['JS heap, My Promises with 5,000', '—'],
+] as const;
+
+export async function run(): Promise<BenchRow[]> {
+  try {
+    findChromium();
+  } catch {
+    return BROWSER_FIGURES.map(([figure, target]) => skippedRow(figure, target, 'no chromium'));
+  }
+  if (!(await portIsFree(PORT))) {
+    const reason = `port ${PORT} in use (set OMREL_BENCH_PORT)`;
+    return BROWSER_FIGURES.map(([figure, target]) => skippedRow(figure, target, reason));
+  }
+
+  const webRoot = await ensureWebBuild(PORT);
+  const blankRoot = await ensureBlankBuild();
+  const sizes = sizeRows(bundleSize(webRoot), bundleSize(blankRoot));
+
+  const service = await RunningService.start({ port: PORT, webRoot });
+  let blankServer: FastifyInstance | null = null;
+  try {
+    blankServer = createOmrelServer({
+      databaseFile: ':memory:',
+      webRoot: blankRoot,
+      devRoutes: false,
+    });
+    await blankServer.listen({ host: '127.0.0.1', port: 0 });
+    const address = blankServer.server.address();
+    const blankOrigin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+
+    const returning = await account(service, 'Returning');
+    await saveLibrary(service, returning, 12);
+    const keeper = await account(service, 'Keeper');
+    await saveLibrary(service, keeper, LIBRARY);
+
+    const start = await startRows(service, blankOrigin, returning);
+    const library = await libraryRows(service, keeper, start.blankHeap);
+    return [
+      ...sizes,
+      ...start.rows,
+      ...library,
+      infoRow('toolchain', toolchainSummary(), `Chromium headless, port ${PORT}`),
+    ];
+  } finally {
+    await blankServer?.close();
+    await service.dispose();
+  }
+}
