@@ -85,7 +85,8 @@ function book(n: number, name: string, abbreviation: string, osis: string): Book
     name,
     abbreviation,
     osis,
-    testament: n < 40 ? 'Old Testament' : 'New Testament',
+    // Codes, as the service sends them; the book search shows them as labels.
+    testament: n < 40 ? 'old' : 'new',
   };
 }
 

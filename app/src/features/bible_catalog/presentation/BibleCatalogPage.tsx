@@ -511,7 +511,7 @@ function BookSearch({
             >
               <Text variant="titleMedium">{item.name}</Text>
               <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-                {item.testament}
+                {testamentLabel(item.testament)}
               </Text>
             </Pressable>
           )}
@@ -583,3 +583,11 @@ const styles = StyleSheet.create({
   dialogScroll: { paddingHorizontal: 0 },
   dialogContent: { paddingHorizontal: 24, paddingVertical: 16, gap: 16 },
 });
+
+/** The service names testaments by code ("old", "new"); anything else is already a label. */
+function testamentLabel(testament: string): string {
+  const code = testament.trim().toLowerCase();
+  if (code === 'old') return 'Old Testament';
+  if (code === 'new') return 'New Testament';
+  return testament;
+}
