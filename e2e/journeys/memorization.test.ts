@@ -154,6 +154,25 @@ journey('a saved passage is practised through every level of Reveal', async (app
   await app.seeText('Fill blanks · Step 2 of 3');
   await app.seeText('1 of 3 memorization types complete');
   assert.equal(new URL(app.page.url()).pathname, '/memorization');
+
+  // The page scrolls under its app bar; the document itself never does.
+  await app.page.getByTestId('memorization-scroll').evaluate((node) => {
+    node.scrollTop = node.scrollHeight;
+  });
+  await (await app.byTestId('memorization-copyright')).waitFor();
+  assert.equal(await app.page.evaluate(() => window.scrollY), 0);
+  assert.ok(await app.page.getByTestId('memorization-exit').isVisible(), 'the app bar stays');
+
+  // The typing field grows with the typed passage instead of scrolling inside four lines.
+  await (await app.byTestId('memorization-type-typing_recall')).click();
+  const field = await app.byTestId('memorization-typing-field');
+  const emptyHeight = await field.evaluate((node) => node.clientHeight);
+  await field.fill(Array.from({ length: 24 }, () => 'Jesus wept.').join(' '));
+  await app.page.waitForFunction((height) => {
+    const node = document.querySelector('[data-testid="memorization-typing-field"]');
+    return node !== null && node.clientHeight > height && node.clientHeight >= node.scrollHeight;
+  }, emptyHeight);
+
   // The session is opened with its passage; its address alone reopens nothing.
   await app.page.reload();
   await app.byTestId('unknown-route-page');

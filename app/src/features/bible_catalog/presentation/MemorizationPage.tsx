@@ -3,6 +3,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import {
   Animated,
   type LayoutChangeEvent,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -256,6 +257,7 @@ function SessionBody({
   const theme = useOmrelTheme();
   const window = useWindowDimensions();
   const [areaWidth, setAreaWidth] = useState<number | null>(null);
+  const [typingHeight, setTypingHeight] = useState<number | null>(null);
   const { type, level, paused, answers } = state;
   const hidden = hiddenWordIndexes(level, words.length);
   const completed = completedCount(type, words, hidden, answers);
@@ -342,7 +344,16 @@ function SessionBody({
               autoCorrect
               spellCheck
               editable={!paused}
-              style={styles.typingField}
+              // A browser's textarea keeps its first height: follow the content up to the maximum,
+              // as the native field does, and start small again once the text is cleared.
+              onContentSizeChange={(event) => {
+                if (Platform.OS !== 'web') return;
+                setTypingHeight(Math.min(event.nativeEvent.contentSize.height, TYPING_MAX_HEIGHT));
+              }}
+              style={[
+                styles.typingField,
+                typingHeight !== null && answers.typedText !== '' ? { height: typingHeight } : null,
+              ]}
               testID="memorization-typing-field"
             />
           </View>
@@ -680,6 +691,9 @@ function SessionPrompts({
   );
 }
 
+/** Eight lines of typed text and the field's padding. */
+const TYPING_MAX_HEIGHT = 8 * 24 + 24;
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
@@ -704,7 +718,7 @@ const styles = StyleSheet.create({
   words: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 6, rowGap: 8 },
   hiddenPatch: { borderRadius: 6, paddingHorizontal: 5, paddingVertical: 3 },
   typing: { gap: 12 },
-  typingField: { minHeight: 4 * 24 + 24, maxHeight: 8 * 24 + 24 },
+  typingField: { minHeight: 4 * 24 + 24, maxHeight: TYPING_MAX_HEIGHT },
   quizProgress: { gap: 8 },
   levelButtons: { flexDirection: 'row', gap: 12 },
   levelButton: { flex: 1 },
