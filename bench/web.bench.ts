@@ -502,19 +502,20 @@ const BROWSER_FIGURES = [
 ] as const;
 
 export async function run(): Promise<BenchRow[]> {
-  try {
-    findChromium();
-  } catch {
-    return BROWSER_FIGURES.map(([figure, target]) => skippedRow(figure, target, 'no chromium'));
-  }
-  if (!(await portIsFree(PORT))) {
-    const reason = `port ${PORT} in use (set OMREL_BENCH_PORT)`;
-    return BROWSER_FIGURES.map(([figure, target]) => skippedRow(figure, target, reason));
-  }
-
+  // The sizes need no browser; the build is made (or reused) either way.
   const webRoot = await ensureWebBuild(PORT);
   const blankRoot = await ensureBlankBuild();
   const sizes = sizeRows(bundleSize(webRoot), bundleSize(blankRoot));
+  const skipped = (reason: string) => [
+    ...sizes,
+    ...BROWSER_FIGURES.map(([figure, target]) => skippedRow(figure, target, reason)),
+  ];
+  try {
+    findChromium();
+  } catch {
+    return skipped('no chromium');
+  }
+  if (!(await portIsFree(PORT))) return skipped(`port ${PORT} in use (set OMREL_BENCH_PORT)`);
 
   const service = await RunningService.start({ port: PORT, webRoot });
   let blankServer: FastifyInstance | null = null;
