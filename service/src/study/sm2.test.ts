@@ -1,4 +1,10 @@
-import { INITIAL_SCHEDULE, nextSchedule, type ReviewRating, statusAfterReview } from './sm2';
+import {
+  INITIAL_SCHEDULE,
+  MAX_INTERVAL_DAYS,
+  nextSchedule,
+  type ReviewRating,
+  statusAfterReview,
+} from './sm2';
 
 function run(ratings: ReviewRating[]) {
   return ratings.reduce(nextSchedule, INITIAL_SCHEDULE);
@@ -23,6 +29,13 @@ describe('SM-2 schedule', () => {
     expect(schedule.repetitions).toBe(repetitions);
     expect(schedule.intervalDays).toBe(intervalDays);
     expect(schedule.easeFactor).toBeCloseTo(ease, 10);
+  });
+
+  it('stops the interval at a century, however many good reviews follow', () => {
+    const schedule = run(Array<ReviewRating>(60).fill('easy'));
+    expect(schedule.intervalDays).toBe(MAX_INTERVAL_DAYS);
+    // The next review stays a writable date.
+    expect(new Date(Date.now() + schedule.intervalDays * 86_400_000).toISOString()).toMatch(/Z$/);
   });
 
   it('never lets the ease factor fall below 1.3', () => {

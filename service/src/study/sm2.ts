@@ -16,6 +16,11 @@ export const INITIAL_SCHEDULE: ReviewSchedule = {
   easeFactor: 2.5,
 };
 export const MIN_EASE_FACTOR = 1.3;
+/**
+ * Intervals stop growing at a century: a long run of good reviews would otherwise multiply past
+ * the range of a date, and the passage's next review could no longer be written.
+ */
+export const MAX_INTERVAL_DAYS = 36_500;
 
 const GRADE: Record<ReviewRating, number> = { again: 2, hard: 3, good: 4, easy: 5 };
 
@@ -34,7 +39,10 @@ export function nextSchedule(previous: ReviewSchedule, rating: ReviewRating): Re
       ? 1
       : repetitions === 2
         ? 6
-        : Math.max(1, Math.round(previous.intervalDays * previous.easeFactor));
+        : Math.min(
+            MAX_INTERVAL_DAYS,
+            Math.max(1, Math.round(previous.intervalDays * previous.easeFactor)),
+          );
   return { repetitions, intervalDays, easeFactor };
 }
 
