@@ -13,7 +13,11 @@ import {
   versionColumns,
 } from '../../../test/databaseFixtures';
 import { openInMemoryDatabase } from './betterSqliteConnection';
-import { AmbiguousRowError, type OfflineCatalogDao } from './offlineCatalogDao';
+import {
+  AmbiguousRowError,
+  type OfflineCatalogDao,
+  type StudyPassageColumns,
+} from './offlineCatalogDao';
 import type { OmrelDatabase } from './omrelDatabase';
 import { StudyPassage } from './rowRecords';
 
@@ -201,6 +205,90 @@ describe('study passages', () => {
     );
     await dao.updateReviewSchedule(id26('study'), 'reviewing', null, 1, 2.5, 0);
     expect((await dao.studyPassageById(id26('study')))!.nextReviewAt).toBeNull();
+  });
+});
+
+describe('saving many study passages at once', () => {
+  /** Rows of differing column sets, a repeated id, and more rows than one statement takes. */
+  function batch(round: number): StudyPassageColumns[] {
+    const rows: StudyPassageColumns[] = [];
+    for (let i = 0; i < 90; i += 1) {
+      const extra: Partial<StudyPassageColumns> =
+        i % 3 === 0 ? { quizLevel: round + i, quizProgressByType: `{"r":${round}}` } : {};
+      rows.push(studyColumns({ id: id26(`b${i}`), title: `r${round} ${i}`, ...extra }));
+    }
+    rows.push(studyColumns({ id: id26('b5'), status: 'memorizing', endVerse: null }));
+    return rows;
+  }
+
+  async function allRows(db: OmrelDatabase): Promise<StudyPassage[]> {
+    return (await db.offlineCatalogDao.studyPassagesForUser(USER_A)).sort((a, b) =>
+      a.id.localeCompare(b.id),
+    );
+  }
+
+  it('leaves exactly the rows that saving them one by one leaves', async () => {
+    const oneByOne = openInMemoryDatabase();
+    try {
+      for (const round of [1, 2]) {
+        if (round === 2) clock.advanceMillis(60_000);
+        await dao.updateStudyProgress(
+          id26('b3'),
+          at('2026-03-01T12:00:30Z'),
+          'typing',
+          2,
+          0,
+          0,
+          null,
+        );
+        await oneByOne.offlineCatalogDao.updateStudyProgress(
+          id26('b3'),
+          at('2026-03-01T12:00:30Z'),
+          'typing',
+          2,
+          0,
+          0,
+          null,
+        );
+        await dao.saveStudyPassages(batch(round));
+        for (const row of batch(round)) await oneByOne.offlineCatalogDao.saveStudyPassage(row);
+      }
+      const expected = await allRows(oneByOne);
+      expect(expected).toHaveLength(90);
+      expect(expected.find((row) => row.id === id26('b3'))?.latestStudiedAt).toEqual(
+        at('2026-03-01T12:00:30Z'),
+      );
+      expect(await allRows(database)).toEqual(expected);
+    } finally {
+      await oneByOne.close();
+    }
+  });
+
+  it('tells watchers once, after the write, and on a failing row leaves every row as it was', async () => {
+    await dao.saveStudyPassages(batch(1));
+    const before = await allRows(database);
+    let told = 0;
+    database.onTablesChanged(['study_passages'], () => (told += 1));
+    await database.rawQuery(
+      `CREATE TEMP TRIGGER refuse BEFORE INSERT ON study_passages WHEN NEW.id = '${id26('b80')}'
+       BEGIN SELECT RAISE(ABORT, 'refused'); END`,
+    );
+    told = 0;
+
+    await expect(dao.saveStudyPassages(batch(2))).rejects.toThrow();
+    expect(told).toBe(0);
+    expect(await allRows(database)).toEqual(before);
+
+    await expect(
+      dao.saveStudyPassages([studyColumns({ id: id26('new') }), studyColumns({ userId: '' })]),
+    ).rejects.toThrow();
+    expect(await dao.studyPassageById(id26('new'))).toBeNull();
+
+    await database.rawQuery('DROP TRIGGER refuse');
+    told = 0;
+    await dao.saveStudyPassages(batch(2));
+    expect(told).toBe(1);
+    expect((await dao.studyPassageById(id26('b0')))?.title).toBe('r2 0');
   });
 });
 

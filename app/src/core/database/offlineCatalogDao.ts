@@ -5,7 +5,7 @@
 import { and, asc, desc, eq } from 'drizzle-orm';
 
 import { validateColumns } from './columnValidation';
-import { type ColumnSet, insertRows, upsertRow, validateUpdate } from './columnWrites';
+import { type ColumnSet, insertRows, upsertRow, upsertRows, validateUpdate } from './columnWrites';
 import type { QueuedDatabase } from './queuedDatabase';
 import {
   CachedBibleBook,
@@ -136,6 +136,16 @@ export class OfflineCatalogDao {
   /** Saves a study passage whole (insert-or-update on `id`). */
   saveStudyPassage(columns: StudyPassageColumns): Promise<void> {
     return upsertRow(this.db, studyPassages, studyPassages.id, columns);
+  }
+
+  /**
+   * Saves many study passages as `saveStudyPassage` would, one after another, but in one
+   * transaction: a failing row leaves every row as it was, and watchers hear of it once.
+   */
+  async saveStudyPassages(rows: readonly StudyPassageColumns[]): Promise<void> {
+    if (rows.length === 0) return;
+    for (const row of rows) validateColumns(studyPassages, row, 'insert');
+    await this.database.transaction((tx) => upsertRows(tx, studyPassages, studyPassages.id, rows));
   }
 
   /** Sets the status; returns the number of rows changed. */

@@ -414,8 +414,8 @@ export class StudyPassagesController extends AsyncNotifier<readonly StudyPassage
   private async sync(session: AuthSession, deps: Dependencies): Promise<void> {
     try {
       const drafts = await deps.gateway.fetchStudyPassages(session);
-      for (const draft of drafts) {
-        await deps.dao.saveStudyPassage({
+      await deps.dao.saveStudyPassages(
+        drafts.map((draft) => ({
           id: draft.id,
           userId: session.userId,
           versionId: draft.versionId,
@@ -438,8 +438,8 @@ export class StudyPassagesController extends AsyncNotifier<readonly StudyPassage
           reviewIntervalDays: draft.reviewIntervalDays,
           reviewEaseFactor: draft.reviewEaseFactor,
           reviewCount: draft.reviewCount,
-        });
-      }
+        })),
+      );
       await this.flushQueue(session, deps);
       await deps.queue.putMetadata(
         lastSyncAtKey(session.userId),
