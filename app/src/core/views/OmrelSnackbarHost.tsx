@@ -1,4 +1,12 @@
-import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
@@ -14,7 +22,9 @@ interface SnackbarMessage {
 }
 
 export interface OmrelSnackbar {
-  show(text: string, durationMs?: number): void;
+  show: (text: string, durationMs?: number) => void;
+  /** Keeps messages above a bar at the bottom of the screen (0 when none). */
+  setBottomInset: (inset: number) => void;
 }
 
 const SnackbarContext = createContext<OmrelSnackbar | null>(null);
@@ -29,7 +39,8 @@ export function OmrelSnackbarHost({ children }: { children: ReactNode }) {
   const show = useCallback((text: string, durationMs = SNACK_BAR_DURATION_MS) => {
     setMessage((previous) => ({ id: (previous?.id ?? 0) + 1, text, duration: durationMs }));
   }, []);
-  const api = useMemo(() => ({ show }), [show]);
+  const [bottomInset, setBottomInset] = useState(0);
+  const api = useMemo(() => ({ show, setBottomInset }), [show]);
   const snack = theme.omrel.snackBar;
   return (
     <SnackbarContext.Provider value={api}>
@@ -41,6 +52,7 @@ export function OmrelSnackbarHost({ children }: { children: ReactNode }) {
           duration={message?.duration ?? SNACK_BAR_DURATION_MS}
           onDismiss={() => setMessage(null)}
           style={snack.style}
+          wrapperStyle={bottomInset > 0 ? { bottom: bottomInset } : undefined}
           theme={{ colors: { inverseOnSurface: snack.textColor } }}
           testID="omrel-snackbar"
         >
@@ -56,6 +68,15 @@ export function useOmrelSnackbar(): OmrelSnackbar {
   return useContext(SnackbarContext) ?? noSnackbar;
 }
 
-const noSnackbar: OmrelSnackbar = { show: () => undefined };
+const noSnackbar: OmrelSnackbar = { show: () => undefined, setBottomInset: () => undefined };
+
+/** While mounted, the nearest host shows its messages `inset` above the bottom edge. */
+export function useSnackbarBottomInset(inset: number): void {
+  const { setBottomInset } = useOmrelSnackbar();
+  useEffect(() => {
+    setBottomInset(inset);
+    return () => setBottomInset(0);
+  }, [inset, setBottomInset]);
+}
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

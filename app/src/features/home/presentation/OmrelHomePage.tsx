@@ -7,6 +7,7 @@ import { platform } from '#/core/platform/platformServices';
 import { useOmrelRoutes } from '#/core/routing/useOmrelRoutes';
 import { useWatch } from '#/core/state/providerHooks';
 import { useOmrelTheme } from '#/core/theme/omrelTheme';
+import { useSnackbarBottomInset } from '#/core/views/OmrelSnackbarHost';
 import { studyPassagesProvider } from '#/features/bible_catalog/presentation/studyPassagesController';
 import { dueForReviewCount } from '#/features/home/domain/reviewDue';
 
@@ -38,6 +39,8 @@ export function OmrelHomePage({ userName, email, onLogout }: OmrelHomePageProps)
   const routes = useOmrelRoutes();
   const study = useWatch(studyPassagesProvider).state;
   const [circlesOpen, setCirclesOpen] = useState(false);
+  // Messages ("Welcome back.") float above the navigation bar instead of covering it.
+  useSnackbarBottomInset(theme.omrel.bottomNavigation.height + insets.bottom);
 
   // Loading and failed lists count nothing; a list being refreshed keeps its last count.
   const passages = study.status === 'error' ? [] : (study.value ?? []);
