@@ -6,7 +6,7 @@ const nodeTransform = {
 };
 
 module.exports = {
-  testTimeout: 30000,
+  testTimeout: 60000,
   projects: [
     {
       displayName: 'node',

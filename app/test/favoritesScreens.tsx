@@ -59,7 +59,7 @@ export function showScreen(container: ProviderContainer, screen: ComponentType):
  * its push.
  */
 export async function openedSession(): Promise<string> {
-  const shown = await screen.findByTestId('opened-session', {}, { timeout: 5000 });
+  const shown = await screen.findByTestId('opened-session', {}, { timeout: 20_000 });
   await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
   return shown.props.children as string;
 }

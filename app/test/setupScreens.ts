@@ -2,9 +2,9 @@ import { configure } from '@testing-library/react-native';
 
 import { createInMemoryPlatform, installPlatform } from '#/core/platform/platformServices';
 
-// Screens wait on real HTTP servers and SQLite; on a loaded machine the first answer can take
-// longer than the library's one-second default, which would fail a correct screen.
-configure({ asyncUtilTimeout: 10_000 });
+// Screens wait on real HTTP servers and SQLite; on a loaded machine or with a cold transform cache
+// the first answer can take far longer than the library's one-second default.
+configure({ asyncUtilTimeout: 20_000 });
 
 jest.mock(
   'react-native-safe-area-context',

@@ -41,7 +41,7 @@ const stored = (key: string) => platform().cachedPreferences.getStringList(key);
 async function openCatalog(options: { signedIn?: boolean } = {}) {
   device = composeStudyDevice(server, options);
   render(atRoute(device.container, '/bible'));
-  await screen.findByTestId('catalog-book-button', {}, { timeout: 5000 });
+  await screen.findByTestId('catalog-book-button', {}, { timeout: 20_000 });
 }
 
 async function chooseBook(book: BookFixture, query = book.name) {

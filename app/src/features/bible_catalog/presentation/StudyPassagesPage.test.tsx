@@ -49,7 +49,7 @@ async function openLibrary() {
   device = composeStudyDevice(server);
   render(atRoute(device.container, '/bible/study'));
   await screen.findByText('My Promises');
-  await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull(), { timeout: 5000 });
+  await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull(), { timeout: 20_000 });
 }
 
 /** The card ids in the order shown. */
@@ -185,7 +185,7 @@ describe('the list', () => {
       expiresAt: null,
     });
     render(atRoute(device.container, '/bible/study'));
-    await waitFor(() => expect(shownIds()).toHaveLength(2), { timeout: 5000 });
+    await waitFor(() => expect(shownIds()).toHaveLength(2), { timeout: 20_000 });
 
     const search = screen.getByTestId('study-search');
     fireEvent.changeText(search, '  sHePHERD ');
@@ -274,7 +274,7 @@ describe('the sync panel', () => {
       });
     }
     render(inFrame(device.container, <SyncStatusPanel />));
-    await screen.findByTestId('sync-status-retry', {}, { timeout: 5000 });
+    await screen.findByTestId('sync-status-retry', {}, { timeout: 20_000 });
   }
 
   const panelText = () => screen.getByTestId('sync-status-text');

@@ -45,7 +45,7 @@ async function open(options: Parameters<typeof favoritesBench>[1] = {}) {
 }
 
 async function expand(title: string) {
-  fireEvent.press(await screen.findByLabelText(title, {}, { timeout: 5000 }));
+  fireEvent.press(await screen.findByLabelText(title, {}, { timeout: 20_000 }));
 }
 
 const isDisabled = (element: ReactTestInstance) =>
@@ -58,7 +58,7 @@ describe('the collections', () => {
   it('names each verse by the catalog’s book, and a book the catalog lacks as "Bible"', async () => {
     await open({ wrapGateway: withoutBooks('Lam') });
     expect(
-      await screen.findByText('Promises of strength', {}, { timeout: 5000 }),
+      await screen.findByText('Promises of strength', {}, { timeout: 20_000 }),
     ).toBeOnTheScreen();
     expect(screen.getByText('Verses for courage when the road feels difficult.')).toBeOnTheScreen();
     expect(screen.getByText('Peace in trouble')).toBeOnTheScreen();
@@ -158,7 +158,7 @@ describe('the collections', () => {
         }),
     });
     expect(
-      await screen.findByText('Collections unavailable', {}, { timeout: 5000 }),
+      await screen.findByText('Collections unavailable', {}, { timeout: 20_000 }),
     ).toBeOnTheScreen();
     expect(
       screen.getByText('Connect to load the Bible catalog, then try again.'),
@@ -167,7 +167,7 @@ describe('the collections', () => {
     offline = false;
     fireEvent.press(screen.getByText('Retry'));
     expect(
-      await screen.findByText('Promises of strength', {}, { timeout: 5000 }),
+      await screen.findByText('Promises of strength', {}, { timeout: 20_000 }),
     ).toBeOnTheScreen();
   });
 
@@ -186,7 +186,7 @@ describe('the collections', () => {
     await open();
     fireEvent.press(screen.getByLabelText('Favorites'));
     expect(
-      await screen.findByText('Favorite a verse to find it here.', {}, { timeout: 5000 }),
+      await screen.findByText('Favorite a verse to find it here.', {}, { timeout: 20_000 }),
     ).toBeOnTheScreen();
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
   });

@@ -82,7 +82,7 @@ async function showPage() {
     </ProviderScope>,
   );
   expect(screen.getByText('Devices & sessions')).toBeOnTheScreen();
-  await screen.findByText('Where you are signed in', {}, { timeout: 5000 });
+  await screen.findByText('Where you are signed in', {}, { timeout: 20_000 });
 }
 
 const deletes = () => server.requests.filter((r) => r.method === 'DELETE');

@@ -112,7 +112,7 @@ describe('the favorites screen', () => {
     await store([strength, fear, refuge]);
     showScreen(subject.container, FavoritesPage);
     expect(screen.getByText('Favorites')).toBeOnTheScreen();
-    expect(await screen.findByText('Isaiah 41:10', {}, { timeout: 5000 })).toBeOnTheScreen();
+    expect(await screen.findByText('Isaiah 41:10', {}, { timeout: 20_000 })).toBeOnTheScreen();
     expect(shownReferences()).toEqual(['Isaiah 41:10', 'psalm 46:1', 'Isaiah 40:31']);
     expect(screen.getByText(refuge.content)).toBeOnTheScreen();
 
@@ -169,7 +169,7 @@ describe('the favorites screen', () => {
     it('saves it to the library and opens it, from the card or its key button', async () => {
       await store([real(strength), real(fear)]);
       showScreen(subject.container, FavoritesPage);
-      fireEvent.press(await screen.findByLabelText('Isaiah 40:31', {}, { timeout: 5000 }));
+      fireEvent.press(await screen.findByLabelText('Isaiah 40:31', {}, { timeout: 20_000 }));
 
       const opened = await openedSession();
       const library = subject.container.read(studyPassagesProvider).state.value!;
@@ -204,7 +204,9 @@ describe('the favorites screen', () => {
       const existing = library.state.value![0]!;
       await store([real(strength), real(fear)]);
       showScreen(subject.container, FavoritesPage);
-      fireEvent.press(await screen.findByTestId('favorite-study-Isa.41.10', {}, { timeout: 5000 }));
+      fireEvent.press(
+        await screen.findByTestId('favorite-study-Isa.41.10', {}, { timeout: 20_000 }),
+      );
 
       expect(await openedSession()).toBe(`${existing.id} | Isaiah 41:10 | none`);
       expect(library.state.value!.map((item) => item.id)).toEqual([existing.id]);
@@ -214,13 +216,13 @@ describe('the favorites screen', () => {
       // A book the service does not know: it refuses the save.
       await store([real(strength).copyWith({ bookId: 'no-such-book' })]);
       showScreen(subject.container, FavoritesPage);
-      fireEvent.press(await screen.findByLabelText('Isaiah 40:31', {}, { timeout: 5000 }));
+      fireEvent.press(await screen.findByLabelText('Isaiah 40:31', {}, { timeout: 20_000 }));
       await waitFor(
         () =>
           expect(screen.getByTestId('omrel-snackbar')).toHaveTextContent(
             'That book is not in the catalog.',
           ),
-        { timeout: 5000 },
+        { timeout: 20_000 },
       );
       expect(screen.queryByTestId('opened-session')).toBeNull();
       expect(screen.getByLabelText('Isaiah 40:31')).toBeOnTheScreen();

@@ -51,7 +51,7 @@ afterEach(async () => {
 async function showCard(): Promise<FavoritesBench> {
   const bench = subject ?? (subject = await favoritesBench(service));
   showScreen(bench.container, WeeklyPromiseCard);
-  await screen.findByTestId('weekly-promise-card', {}, { timeout: 5000 });
+  await screen.findByTestId('weekly-promise-card', {}, { timeout: 20_000 });
   return bench;
 }
 
@@ -156,7 +156,7 @@ it('shows the heart of the signed-in user’s own favorites', async () => {
     );
   });
   await waitFor(() => expect(heart().props.accessibilityLabel).toBe('Add to favorites'), {
-    timeout: 5000,
+    timeout: 20_000,
   });
   expect(device.backend.items.has(favoritesKey(first))).toBe(true);
   expect(device.backend.items.has(favoritesKey(userId()))).toBe(false);
@@ -167,7 +167,7 @@ it('shows the heart of the signed-in user’s own favorites', async () => {
     await signInAgain(bench);
   });
   await waitFor(() => expect(heart().props.accessibilityLabel).toBe('Remove from favorites'), {
-    timeout: 5000,
+    timeout: 20_000,
   });
 });
 

@@ -74,7 +74,7 @@ async function showPage() {
     </ProviderScope>,
   );
   expect(screen.getByText('Profile')).toBeOnTheScreen();
-  await screen.findByTestId('profile-page', {}, { timeout: 5000 });
+  await screen.findByTestId('profile-page', {}, { timeout: 20_000 });
 }
 
 function withUser(changes: Record<string, unknown>) {
@@ -284,12 +284,12 @@ describe('loading', () => {
       await screen.findByText(
         'We could not update your profile. Try again.',
         {},
-        { timeout: 5000 },
+        { timeout: 20_000 },
       ),
     ).toBeOnTheScreen();
     server.script = (request) => service.answer(request);
     press('profile-retry');
-    await screen.findByTestId('profile-page', {}, { timeout: 5000 });
+    await screen.findByTestId('profile-page', {}, { timeout: 20_000 });
     expect(screen.getByText('user-1@example.com')).toBeOnTheScreen();
   });
 

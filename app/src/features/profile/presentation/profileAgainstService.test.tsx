@@ -89,7 +89,7 @@ function HeaderAvatar() {
 
 async function snackbarText(text: string) {
   await waitFor(() => expect(screen.getByTestId('omrel-snackbar')).toHaveTextContent(text), {
-    timeout: 5000,
+    timeout: 20_000,
   });
 }
 
@@ -106,7 +106,7 @@ it('changes name and bio, uploads and removes a photo, with the header avatar fo
       </PaperProvider>
     </ProviderScope>,
   );
-  await screen.findByTestId('profile-page', {}, { timeout: 5000 });
+  await screen.findByTestId('profile-page', {}, { timeout: 20_000 });
   expect(screen.getByTestId('profile-name').props.value).toBe('Ruth');
   expect(within(screen.getByTestId('header-avatar')).getByText('R')).toBeOnTheScreen();
 

@@ -75,7 +75,7 @@ async function showPage(summary: unknown, signedIn = true) {
     </ProviderScope>,
   );
   expect(screen.getByText('Progress')).toBeOnTheScreen();
-  await screen.findByTestId(signedIn ? 'progress-list' : 'progress-error', {}, { timeout: 5000 });
+  await screen.findByTestId(signedIn ? 'progress-list' : 'progress-error', {}, { timeout: 20_000 });
 }
 
 const textIn = (testID: string) => within(screen.getByTestId(testID));
@@ -210,7 +210,7 @@ it('loads again when pulled, showing the spinner meanwhile', async () => {
   expect(screen.getByTestId('progress-loading')).toBeOnTheScreen();
   release();
   expect(
-    await screen.findByText('3 promises in your library', {}, { timeout: 5000 }),
+    await screen.findByText('3 promises in your library', {}, { timeout: 20_000 }),
   ).toBeOnTheScreen();
   expect(server.requests).toHaveLength(2);
 });

@@ -137,7 +137,7 @@ async function openPage(initialSession: AuthSession | null = session) {
     </ProviderScope>,
   );
   expect(screen.getByText('Notifications')).toBeOnTheScreen();
-  await screen.findByText('Keep the right promises close', {}, { timeout: 5000 });
+  await screen.findByText('Keep the right promises close', {}, { timeout: 20_000 });
   if (initialSession) {
     await waitFor(() => expect(state.profileController.profile).not.toBeNull());
     await settle();
@@ -152,7 +152,7 @@ async function save() {
   await waitFor(
     () => expect(screen.getByTestId('notification-schedule-message')).toBeOnTheScreen(),
     {
-      timeout: 5000,
+      timeout: 20_000,
     },
   );
   await settle();
@@ -360,13 +360,13 @@ describe('loading', () => {
       await screen.findByText(
         'We could not update your profile. Try again.',
         {},
-        { timeout: 5000 },
+        { timeout: 20_000 },
       ),
     ).toBeOnTheScreen();
 
     profileAnswer = () => ({ status: 200, body: userJson(stored) });
     fireEvent.press(screen.getByText('Try again'));
-    await screen.findByText('Keep the right promises close', {}, { timeout: 5000 });
+    await screen.findByText('Keep the right promises close', {}, { timeout: 20_000 });
     expect(subtitle()).toHaveTextContent(/^8:00\sAM in Africa\/Nairobi$/);
   });
 });
