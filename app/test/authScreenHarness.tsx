@@ -15,7 +15,7 @@ import { PasswordRecoveryService } from '#/features/auth/data/passwordRecoverySe
 import { RegistrationService } from '#/features/auth/data/registrationService';
 import { AuthSessionController } from '#/features/auth/domain/authSessionController';
 
-import { nodeHttpFetch } from './nodeHttpFetch';
+import { nodeHttpFetch, SCREEN_REQUEST_TIMEOUT_MS } from './nodeHttpFetch';
 import type { RecordedRequest } from './scriptedHttpServer';
 
 /** The account side of the app over a real server: client, services, store and controller. */
@@ -30,7 +30,11 @@ export function composeAccountDevice(
   baseUrl: string,
   initialSession: AuthSession | null = null,
 ): AccountDevice {
-  const api = new ApiClient({ baseUri: baseUrl, timeoutMs: 5000, fetch: nodeHttpFetch });
+  const api = new ApiClient({
+    baseUri: baseUrl,
+    timeoutMs: SCREEN_REQUEST_TIMEOUT_MS,
+    fetch: nodeHttpFetch,
+  });
   const store = new SecureAuthSessionStore(new InMemorySecureStore());
   const controller = new AuthSessionController({
     registrationService: new RegistrationService(api, store),

@@ -32,6 +32,7 @@ import type { BibleCatalogGateway } from '#/features/bible_catalog/data/bibleCat
 import { BibleCatalogService } from '#/features/bible_catalog/data/bibleCatalogService';
 
 import { createOmrelServer } from '../../service/src/index';
+import { SCREEN_REQUEST_TIMEOUT_MS } from './nodeHttpFetch';
 
 const GENEROUS = { max: 10_000, windowMs: 60_000 };
 
@@ -145,7 +146,7 @@ export async function signedInBench(
 ): Promise<SignedInBench> {
   const apiClient = new ApiClient({
     baseUri: service.apiBaseUrl,
-    timeoutMs: 5_000,
+    timeoutMs: SCREEN_REQUEST_TIMEOUT_MS,
     fetch: freshConnectionFetch,
   });
   const store = new SecureAuthSessionStore();

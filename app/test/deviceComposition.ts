@@ -14,6 +14,8 @@ import { RegistrationService } from '#/features/auth/data/registrationService';
 import { AuthSessionController } from '#/features/auth/domain/authSessionController';
 import { DeviceSessionService } from '#/features/device_sessions/data/deviceSessionService';
 
+import { SCREEN_REQUEST_TIMEOUT_MS } from './nodeHttpFetch';
+
 /** One signed-in (or signed-out) device: its own client, secure store, session controller. */
 export interface TestDevice {
   readonly api: ApiClient;
@@ -33,7 +35,11 @@ export function composeDevice(options: {
   initialSession?: AuthSession | null;
   fetch?: FetchFunction;
 }): TestDevice {
-  const api = new ApiClient({ baseUri: options.baseUrl, timeoutMs: 5000, fetch: options.fetch });
+  const api = new ApiClient({
+    baseUri: options.baseUrl,
+    timeoutMs: SCREEN_REQUEST_TIMEOUT_MS,
+    fetch: options.fetch,
+  });
   const store = new SecureAuthSessionStore(new InMemorySecureStore());
   const sessionController = new AuthSessionController({
     registrationService: new RegistrationService(api, store),

@@ -33,7 +33,7 @@ import { ProfileService } from '#/features/profile/data/profileService';
 import { ProfileController } from '#/features/profile/domain/profileController';
 
 import { BENCH_PASSWORD, type LocalOmrelService } from './bibleCatalogHarness';
-import { nodeHttpFetch } from './nodeHttpFetch';
+import { nodeHttpFetch, SCREEN_REQUEST_TIMEOUT_MS } from './nodeHttpFetch';
 
 export interface FavoritesBench {
   readonly apiClient: ApiClient;
@@ -91,7 +91,7 @@ export async function favoritesBench(
 ): Promise<FavoritesBench> {
   const apiClient = new ApiClient({
     baseUri: service.apiBaseUrl,
-    timeoutMs: 5_000,
+    timeoutMs: SCREEN_REQUEST_TIMEOUT_MS,
     fetch: nodeHttpFetch,
   });
   const store = new SecureAuthSessionStore(new InMemorySecureStore());

@@ -44,7 +44,7 @@ import { ProfileController } from '#/features/profile/domain/profileController';
 import { ProgressService } from '#/features/progress/data/progressService';
 import { OmrelAppView } from '#/OmrelApp';
 
-import { nodeHttpFetch } from './nodeHttpFetch';
+import { nodeHttpFetch, SCREEN_REQUEST_TIMEOUT_MS } from './nodeHttpFetch';
 
 /** One device as the application composes it. */
 export interface ShellDevice {
@@ -82,7 +82,7 @@ export function composeShell(options: {
 }): ShellDevice {
   const apiClient = new ApiClient({
     baseUri: options.baseUrl,
-    timeoutMs: 5_000,
+    timeoutMs: SCREEN_REQUEST_TIMEOUT_MS,
     fetch: options.fetch ?? nodeHttpFetch,
   });
   const sessionController = accountController(apiClient, options.initialSession ?? null);
@@ -133,7 +133,11 @@ export async function verifiedAccount(
   baseUrl: string,
   name = 'Hannah Keeper',
 ): Promise<AuthSession> {
-  const apiClient = new ApiClient({ baseUri: baseUrl, timeoutMs: 5_000, fetch: nodeHttpFetch });
+  const apiClient = new ApiClient({
+    baseUri: baseUrl,
+    timeoutMs: SCREEN_REQUEST_TIMEOUT_MS,
+    fetch: nodeHttpFetch,
+  });
   const controller = accountController(apiClient, null);
   accounts += 1;
   try {

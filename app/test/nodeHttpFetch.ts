@@ -44,3 +44,10 @@ export const nodeHttpFetch: FetchFunction = (url, init) =>
     if (typeof body === 'string' || body instanceof Uint8Array) outgoing.write(body);
     outgoing.end();
   });
+
+/**
+ * The request time-out test devices use. Generous on purpose: in a fresh clone the first request
+ * of a test file waits for cold module transforms, which can take longer than the app's own
+ * time-out would suggest; a test about time-outs sets its own short one.
+ */
+export const SCREEN_REQUEST_TIMEOUT_MS = 60_000;

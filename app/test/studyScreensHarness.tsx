@@ -34,7 +34,7 @@ import { AvatarCache } from '#/features/profile/data/avatarCache';
 import { ProfileService } from '#/features/profile/data/profileService';
 import { ProfileController } from '#/features/profile/domain/profileController';
 
-import { nodeHttpFetch } from './nodeHttpFetch';
+import { nodeHttpFetch, SCREEN_REQUEST_TIMEOUT_MS } from './nodeHttpFetch';
 import type { RecordedRequest, ScriptedAnswer, ScriptedHttpServer } from './scriptedHttpServer';
 
 /** 26 characters, like every id the service gives. */
@@ -263,7 +263,11 @@ export function composeStudyDevice(
   server: ScriptedHttpServer,
   options: { signedIn?: boolean } = {},
 ): StudyDevice {
-  const api = new ApiClient({ baseUri: server.baseUrl, timeoutMs: 5000, fetch: nodeHttpFetch });
+  const api = new ApiClient({
+    baseUri: server.baseUrl,
+    timeoutMs: SCREEN_REQUEST_TIMEOUT_MS,
+    fetch: nodeHttpFetch,
+  });
   const store = new SecureAuthSessionStore(new InMemorySecureStore());
   const sessionController = new AuthSessionController({
     registrationService: new RegistrationService(api, store),
