@@ -1,56 +1,10 @@
 import assert from 'node:assert/strict';
 
 import { registerAndVerify, RUTH } from '../harness/accounts';
+import { OtherDevice } from '../harness/api';
 import { type Journey, journey } from '../harness/journey';
 
 type Json = Record<string, unknown>;
-
-/** One call to the service's API as the same account on another device. */
-async function api(
-  app: Journey,
-  token: string,
-  method: string,
-  path: string,
-  body?: unknown,
-): Promise<{ data: Json & Json[] }> {
-  const response = await fetch(`${app.service.origin}/api/v1${path}`, {
-    method,
-    headers: {
-      accept: 'application/json',
-      authorization: `Bearer ${token}`,
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  assert.ok(response.ok, `${method} ${path} answered ${response.status}`);
-  return (await response.json()) as never;
-}
-
-async function otherDeviceToken(app: Journey): Promise<string> {
-  const login = await fetch(`${app.service.origin}/api/v1/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', accept: 'application/json' },
-    body: JSON.stringify({ email: RUTH.email, password: RUTH.password, device_name: 'Tablet' }),
-  });
-  assert.equal(login.status, 200);
-  return ((await login.json()) as { token: { access_token: string } }).token.access_token;
-}
-
-/** Saves John 11:35 (two words, so seven levels are quick to play) from the other device. */
-async function saveShortVerse(app: Journey, token: string): Promise<string> {
-  const versions = (await api(app, token, 'GET', '/bible-versions')).data;
-  const books = (await api(app, token, 'GET', '/bible-books')).data;
-  const john = books.find((book) => book['osis_code'] === 'John');
-  assert.ok(versions[0] && john, 'the catalog has a version and John');
-  const saved = await api(app, token, 'POST', '/study-passages', {
-    version_id: versions[0]['id'],
-    start_book_id: john['id'],
-    start_chapter: 11,
-    start_verse: 35,
-    title: 'Jesus wept',
-  });
-  return String(saved.data['id']);
-}
 
 /** Uncovers every covered word of the level on screen. */
 async function revealAll(app: Journey): Promise<void> {
@@ -64,8 +18,14 @@ async function levelTitle(app: Journey): Promise<string> {
 
 journey('a saved passage is practised through every level of Reveal', async (app) => {
   await registerAndVerify(app);
-  const token = await otherDeviceToken(app);
-  const id = await saveShortVerse(app, token);
+  const tablet = await OtherDevice.signIn(app.service, RUTH);
+  // John 11:35 has two words, so seven levels are quick to play.
+  const id = await tablet.savePassage({
+    osisBook: 'John',
+    chapter: 11,
+    verse: 35,
+    title: 'Jesus wept',
+  });
 
   await app.open('/bible/study');
   await (await app.byTestId(`study-passage-${id}`)).click();
@@ -109,7 +69,7 @@ journey('a saved passage is practised through every level of Reveal', async (app
   // The service keeps the finished type, whatever device asks.
   let completed: unknown = null;
   for (let i = 0; i < 40 && completed !== true; i += 1) {
-    const list = (await api(app, token, 'GET', '/study-passages')).data;
+    const list = (await tablet.call<{ data: Json[] }>('GET', '/study-passages')).data;
     const entry = list.find((passage) => passage['id'] === id);
     const byType = entry?.['quiz_progress_by_type'];
     const record = (typeof byType === 'string' ? JSON.parse(byType) : byType) as

@@ -1,58 +1,25 @@
 import assert from 'node:assert/strict';
 
 import { registerAndVerify, RUTH, signedInScreen } from '../harness/accounts';
+import { OtherDevice } from '../harness/api';
 import { type Journey, journey } from '../harness/journey';
-
-/** One call to the service's API as the same account on another device. */
-async function api(
-  app: Journey,
-  token: string,
-  method: string,
-  path: string,
-  body?: unknown,
-): Promise<{ data: Record<string, unknown> & Array<Record<string, unknown>> }> {
-  const response = await fetch(`${app.service.origin}/api/v1${path}`, {
-    method,
-    headers: {
-      accept: 'application/json',
-      authorization: `Bearer ${token}`,
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  assert.ok(response.ok, `${method} ${path} answered ${response.status}`);
-  return (await response.json()) as never;
-}
 
 /** Saves John 3:16 and practises it once, the way the phone would, from a second device. */
 async function practiseElsewhere(app: Journey): Promise<void> {
-  const login = await fetch(`${app.service.origin}/api/v1/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', accept: 'application/json' },
-    body: JSON.stringify({ email: RUTH.email, password: RUTH.password, device_name: 'Tablet' }),
-  });
-  assert.equal(login.status, 200);
-  const token = ((await login.json()) as { token: { access_token: string } }).token.access_token;
-
-  const versions = (await api(app, token, 'GET', '/bible-versions')).data;
-  const books = (await api(app, token, 'GET', '/bible-books')).data;
-  const john = books.find((book) => book['osis_code'] === 'John');
-  assert.ok(versions[0] && john, 'the catalog has a version and John');
-  const saved = await api(app, token, 'POST', '/study-passages', {
-    version_id: versions[0]['id'],
-    start_book_id: john['id'],
-    start_chapter: 3,
-    start_verse: 16,
+  const tablet = await OtherDevice.signIn(app.service, RUTH);
+  const id = await tablet.savePassage({
+    osisBook: 'John',
+    chapter: 3,
+    verse: 16,
     title: 'God so loved',
   });
-  const id = String(saved.data['id']);
-  await api(app, token, 'PATCH', `/study-passages/${id}`, {
+  await tablet.call('PATCH', `/study-passages/${id}`, {
     quiz_type: 'fill_blank',
     quiz_level: 3,
     quiz_progress: 0.5,
     quiz_accuracy: 0.5,
   });
-  await api(app, token, 'POST', `/study-passages/${id}/memorization-attempts`, {
+  await tablet.call('POST', `/study-passages/${id}/memorization-attempts`, {
     client_attempt_id: 'attempt-journey-1',
     quiz_type: 'fill_blank',
     quiz_level: 3,
