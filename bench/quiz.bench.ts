@@ -82,9 +82,7 @@ function rebuildRows(): BenchRow[] {
     // Worst case for a rebuild: level 7 of fill blanks with every blank answered, so every word is
     // compared with its answer. Answers are typed the way people type them: lower case, with no
     // trailing punctuation, so most differ from the word as printed.
-    const answers = new Map(
-      splitPassageWords(text).map((word, index) => [index, typedLike(word)] as const),
-    );
+    const answers = splitPassageWords(text).map(typedLike);
     const state = { revealed: new Set<number>(), answers, typedText: '', typedCorrect: false };
     const timing = rebuildTiming(text, MemorizationType.fillBlank, 7, state);
     const perWord = (timing.medianMs * 1e6) / wordCount;
@@ -102,9 +100,7 @@ function rebuildRows(): BenchRow[] {
 
   // The same worst case on a text with line breaks, which takes the slower whitespace-run split.
   const broken = passageText(5_000, 5_000, true);
-  const brokenAnswers = new Map(
-    splitPassageWords(broken).map((word, index) => [index, typedLike(word)] as const),
-  );
+  const brokenAnswers = splitPassageWords(broken).map(typedLike);
   const brokenState = {
     revealed: new Set<number>(),
     answers: brokenAnswers,
@@ -122,9 +118,7 @@ function rebuildRows(): BenchRow[] {
 
   // What the session screen repeats per rebuild: it cuts the words once, when the passage loads.
   const loadedWords = splitPassageWords(passageText(5_000, 5_000));
-  const loadedAnswers = new Map(
-    loadedWords.map((word, index) => [index, typedLike(word)] as const),
-  );
+  const loadedAnswers = loadedWords.map(typedLike);
   const loadedState = { ...brokenState, answers: loadedAnswers };
   const withoutSplit = medianTime(() =>
     completedCount(
@@ -147,7 +141,7 @@ function rebuildRows(): BenchRow[] {
   const revealed = new Set(hiddenWordIndexes(4, 5_000).filter((_, i) => i % 2 === 0));
   const state = {
     revealed,
-    answers: new Map<number, string>(),
+    answers: [],
     typedText: '',
     typedCorrect: false,
   };

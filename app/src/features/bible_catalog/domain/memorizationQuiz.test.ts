@@ -42,6 +42,13 @@ function state(overrides: Partial<AnswerState>): AnswerState {
   return { ...emptyAnswerState, ...overrides };
 }
 
+/** Fill-blank answers at the given word indexes; every other blank is empty. */
+function answersAt(...entries: readonly (readonly [number, string])[]): AnswerState['answers'] {
+  const answers: (string | undefined)[] = [];
+  for (const [index, text] of entries) answers[index] = text;
+  return answers;
+}
+
 describe('memorization types', () => {
   it('keeps quiz order, stored keys and labels', () => {
     expect(
@@ -215,6 +222,8 @@ describe('sameRecallText', () => {
         [`Lo${ch}rd`, 'lord'],
         [`Lo${ch}rd`, 'lo rd'],
         [`${ch}Amen`, 'amen'],
+        [`Amen${ch}`, 'amen'],
+        ['amen', `Amen${ch}`],
         [ch, ''],
         [ch, 'k'],
       ] as const) {
@@ -321,7 +330,7 @@ describe('completedCount and currentLevelRatio', () => {
     ['cafe', 'Café', false],
     ['caf', 'Café', true],
   ])('compares the blank %p with the word %p', (answer, word, right) => {
-    const answers = new Map<number, string>(answer === undefined ? [] : [[0, answer]]);
+    const answers = answer === undefined ? [] : [answer];
     expect(completedCount(fillBlank, [word], [0], state({ answers }))).toBe(right ? 1 : 0);
   });
 
@@ -329,8 +338,8 @@ describe('completedCount and currentLevelRatio', () => {
     [wordReveal, emptyAnswerState, 0],
     [wordReveal, state({ revealed: new Set([0, 1, 4, 99]) }), 2],
     [fillBlank, emptyAnswerState, 1],
-    [fillBlank, state({ answers: new Map([[0, 'the']]) }), 2],
-    [fillBlank, state({ answers: new Map([[4, 'shepherd']]) }), 1],
+    [fillBlank, state({ answers: answersAt([0, 'the']) }), 2],
+    [fillBlank, state({ answers: answersAt([4, 'shepherd']) }), 1],
     [typingRecall, state({ typedText: 'The Lord is my shepherd' }), 0],
     [typingRecall, state({ typedCorrect: true }), 3],
   ])('counts %s done words', (type, answerState, expected) => {
@@ -358,20 +367,11 @@ describe('completedCount and currentLevelRatio', () => {
 describe('evaluateCheck', () => {
   const words = splitPassageWords('The Lord is my shepherd');
 
-  it.each<[string, Map<number, string>, readonly number[], boolean, [number, number]]>([
-    [
-      'all blanks right',
-      new Map([
-        [0, 'the'],
-        [3, 'MY'],
-      ]),
-      [],
-      true,
-      [2, 0],
-    ],
-    ['one blank wrong', new Map([[0, 'The']]), [3], false, [1, 1]],
-    ['every blank empty', new Map(), [0, 3], false, [0, 2]],
-    ['answers outside the hidden words', new Map([[1, 'lord']]), [0, 3], false, [0, 2]],
+  it.each<[string, AnswerState['answers'], readonly number[], boolean, [number, number]]>([
+    ['all blanks right', answersAt([0, 'the'], [3, 'MY']), [], true, [2, 0]],
+    ['one blank wrong', answersAt([0, 'The']), [3], false, [1, 1]],
+    ['every blank empty', [], [0, 3], false, [0, 2]],
+    ['answers outside the hidden words', answersAt([1, 'lord']), [0, 3], false, [0, 2]],
   ])('grades fill blanks with %s', (_, answers, missed, perfect, [correct, incorrect]) => {
     const outcome = evaluateCheck(fillBlank, words, [0, 3], state({ answers }));
     expect(outcome).toEqual({
@@ -385,12 +385,7 @@ describe('evaluateCheck', () => {
 
   it('reports 3 of 4 blanks right and marks the wrong one', () => {
     const four = splitPassageWords('a b c d');
-    const answers = new Map([
-      [0, 'a'],
-      [1, 'b'],
-      [2, 'x'],
-      [3, 'd'],
-    ]);
+    const answers = ['a', 'b', 'x', 'd'];
     const outcome = evaluateCheck(fillBlank, four, [0, 1, 2, 3], state({ answers }));
     expect(outcome.completed).toBe(3);
     expect(outcome.missed).toEqual([2]);

@@ -153,6 +153,17 @@ export function sameRecallText(a: string, b: string): boolean {
     if (folded < 0 || folded !== asciiFold[codeB]) break;
     i++;
   }
+  // The usual answer stops where its word goes on with punctuation only ("lord" for "Lord,"), or
+  // the other way round; the rest of the longer text then decides alone.
+  if (i === shorter) {
+    const rest = a.length > b.length ? a : b;
+    for (let k = i; ; k++) {
+      if (k === rest.length) return true;
+      const code = rest.charCodeAt(k);
+      if (code >= 0x80) break;
+      if ((asciiFold[code] as number) >= 0) return false;
+    }
+  }
   let j = i;
   let started = i > 0;
   for (;;) {
@@ -370,8 +381,11 @@ export function hiddenWordIndexes(level: number, wordCount: number): readonly nu
 export interface AnswerState {
   /** Word reveal: hidden indexes the user has uncovered. */
   readonly revealed: ReadonlySet<number>;
-  /** Fill blanks: text typed into each blank; an absent index is an empty blank. */
-  readonly answers: ReadonlyMap<number, string>;
+  /**
+   * Fill blanks: text typed into each blank, by word index; an absent index is an empty blank.
+   * Indexed like the words, so reading a blank's answer is an array read, not a hash lookup.
+   */
+  readonly answers: readonly (string | undefined)[];
   /** Typing recall: the whole passage as typed. */
   readonly typedText: string;
   /** Typing recall: the last check was exact and the text has not been edited since. */
@@ -380,13 +394,13 @@ export interface AnswerState {
 
 export const emptyAnswerState: AnswerState = {
   revealed: new Set<number>(),
-  answers: new Map<number, string>(),
+  answers: [],
   typedText: '',
   typedCorrect: false,
 };
 
 function blankIsRight(words: readonly string[], index: number, answers: AnswerState['answers']) {
-  return sameRecallText(answers.get(index) ?? '', words[index] ?? '');
+  return sameRecallText(answers[index] ?? '', words[index] ?? '');
 }
 
 /**

@@ -265,7 +265,8 @@ function SessionBody({
   const levelDone = completed >= hidden.length;
   const muted = theme.colors.onSurfaceVariant;
   const availableWidth = areaWidth ?? window.width - 2 * SIDE_MARGIN;
-  const hiddenSet = new Set(hidden);
+  // Each hidden word's position among the blanks, for its label ("Blank 3 of 12").
+  const blankPositions = new Map(hidden.map((index, position) => [index, position] as const));
 
   return (
     <View style={styles.body}>
@@ -333,7 +334,7 @@ function SessionBody({
         {type === MemorizationType.typingRecall ? (
           <View style={styles.typing}>
             <Text style={OmrelTextStyles.scripture(theme)} testID="memorization-clue">
-              {words.map((word, index) => (hiddenSet.has(index) ? '____' : word)).join(' ')}
+              {words.map((word, index) => (blankPositions.has(index) ? '____' : word)).join(' ')}
             </Text>
             <OmrelTextField
               label="Type the complete passage from memory"
@@ -360,7 +361,8 @@ function SessionBody({
         ) : (
           <View style={styles.words}>
             {words.map((word, index) => {
-              if (!hiddenSet.has(index)) {
+              const blankPosition = blankPositions.get(index);
+              if (blankPosition === undefined) {
                 return (
                   <Text key={index} style={OmrelTextStyles.scripture(theme)}>
                     {word}
@@ -384,11 +386,11 @@ function SessionBody({
                   key={`${level}-${index}`}
                   word={word}
                   availableWidth={availableWidth}
-                  answer={answers.answers.get(index) ?? null}
+                  answer={answers.answers[index] ?? null}
                   missed={state.missed.has(index)}
                   onChange={(text) => session.setAnswer(index, text)}
                   testID={`memorization-blank-${index}`}
-                  accessibilityLabel={`Blank ${hidden.indexOf(index) + 1} of ${hidden.length}`}
+                  accessibilityLabel={`Blank ${blankPosition + 1} of ${hidden.length}`}
                 />
               );
             })}

@@ -111,7 +111,7 @@ const REVIEW_STATUSES = new Set(['memorized', 'reviewing']);
 
 const emptyAnswers: AnswerState = {
   revealed: new Set<number>(),
-  answers: new Map<number, string>(),
+  answers: [],
   typedText: '',
   typedCorrect: false,
 };
@@ -236,8 +236,10 @@ export class MemorizationSession {
 
   setAnswer(index: number, text: string): void {
     if (!this.interactive) return;
-    const answers = new Map(this.state.answers.answers);
-    answers.set(index, text);
+    // Answers are kept by word index; only a word of the passage can have a blank.
+    if (!Number.isInteger(index) || index < 0 || index >= this.words.length) return;
+    const answers = this.state.answers.answers.slice();
+    answers[index] = text;
     this.update({ answers: { ...this.state.answers, answers } });
     this.schedulePersist();
   }
