@@ -334,14 +334,15 @@ async function readRows(setup: Setup): Promise<BenchRow[]> {
   );
   const attemptCount = (await attemptsCall()).length;
 
-  // Where the list read's time goes: the same query through drizzle without the row records.
-  const drizzleOnly = () =>
+  // Where the list read's time goes: the same query built by drizzle, value arrays back, no records.
+  const drizzleQuery = () =>
     database.drizzle
       .select()
       .from(studyPassages)
       .where(eq(studyPassages.userId, session.userId))
       .orderBy(desc(studyPassages.selectedAt));
-  const sameQuery = drizzleOnly().toSQL().sql === list.sql;
+  const drizzleOnly = () => drizzleQuery().values();
+  const sameQuery = drizzleQuery().toSQL().sql === list.sql;
   const mapped = await pairedTimeAsync(
     drizzleOnly,
     () => database.rawQuery(list.sql, list.params),
@@ -365,9 +366,9 @@ async function readRows(setup: Setup): Promise<BenchRow[]> {
       'median of back-to-back pairs; raw = the same statement through rawQuery (value arrays)',
     ),
     infoRow(
-      'of which drizzle row objects',
+      'of which the query through drizzle',
       `${mapped.ratio.toFixed(2)}× raw`,
-      `the DAO's query through drizzle, rows as objects but no row records${sameQuery ? '' : " (its SQL no longer matches the DAO's)"}; the rest of the DAO's ratio is building the frozen records`,
+      `the DAO's query built and run through drizzle, value arrays back${sameQuery ? '' : " (its SQL no longer matches the DAO's)"}; the rest of the DAO's ratio is decoding the values into frozen records`,
     ),
     infoRow(
       'memorizationAttemptsForStudy',

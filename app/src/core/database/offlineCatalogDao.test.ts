@@ -146,6 +146,40 @@ describe('study passages', () => {
     expect(await dao.studyPassagesForUser(id26('nobody'))).toEqual([]);
   });
 
+  it('decodes the list exactly as a single-row read does, nulls, numbers and instants alike', async () => {
+    const full = studyColumns({
+      id: id26('full'),
+      endBookId: 'JHN',
+      endChapter: 3,
+      endVerse: 18,
+      quizType: 'typing_recall',
+      quizLevel: 6,
+      quizProgress: 0.5,
+      quizProgressByType: '{"fill_blank":{"level":7}}',
+      latestStudiedAt: at('2026-02-10T08:30:00Z'),
+      lastPracticedAt: at('2026-02-11T08:30:00Z'),
+      nextReviewAt: at('2026-03-11T00:00:00Z'),
+      reviewIntervalDays: 6,
+      reviewEaseFactor: 2.36,
+      reviewCount: 2,
+      completedAt: at('2026-02-09T00:00:00Z'),
+    });
+    const sparse = studyColumns({ id: id26('sparse'), title: null });
+    for (const columns of [full, sparse]) await dao.saveStudyPassage(columns);
+    const listed = await dao.studyPassagesForUser(USER_A);
+    expect(listed).toHaveLength(2);
+    for (const row of listed) {
+      const single = (await dao.studyPassageById(row.id))!;
+      expect(row).toBeInstanceOf(StudyPassage);
+      expect(row.equals(single)).toBe(true);
+      expect(row.toJson()).toEqual(single.toJson());
+      expect(Object.isFrozen(row)).toBe(true);
+    }
+    const fullRow = listed.find((row) => row.id === id26('full'))!;
+    expect(fullRow.nextReviewAt).toEqual(at('2026-03-11T00:00:00Z'));
+    expect(fullRow.reviewEaseFactor).toBe(2.36);
+  });
+
   it('saves over an existing row, leaving absent columns and cached_at as they were', async () => {
     await dao.saveStudyPassage(studyColumns({ quizLevel: 4 }));
     await dao.updateStudyProgress(
@@ -317,6 +351,7 @@ describe('memorization attempts', () => {
     await dao.saveMemorizationAttempt(attemptColumns({ serverId: 'srv-1', isSynced: true }));
     const [attempt] = await dao.memorizationAttemptsForStudy(id26('study'));
     expect(attempt).toMatchObject({ serverId: 'srv-1', isSynced: true, accuracy: 0.75 });
+    expect(attempt!.attemptedAt).toEqual(new Date('2026-03-01T11:00:00Z'));
   });
 });
 

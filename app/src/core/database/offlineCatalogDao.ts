@@ -120,8 +120,9 @@ export class OfflineCatalogDao {
       .select()
       .from(studyPassages)
       .where(eq(studyPassages.userId, userId))
-      .orderBy(desc(studyPassages.selectedAt));
-    return rows.map((row) => new StudyPassage(row));
+      .orderBy(desc(studyPassages.selectedAt))
+      .values();
+    return StudyPassage.recordsFromValues(rows);
   }
 
   async studyPassageById(id: string): Promise<StudyPassage | null> {
@@ -234,8 +235,9 @@ export class OfflineCatalogDao {
       .from(memorizationAttempts)
       .where(eq(memorizationAttempts.studyPassageId, studyPassageId))
       .orderBy(desc(memorizationAttempts.attemptedAt))
-      .limit(ATTEMPT_WINDOW);
-    return rows.reverse().map((row) => new MemorizationAttemptRow(row));
+      .limit(ATTEMPT_WINDOW)
+      .values();
+    return MemorizationAttemptRow.recordsFromValues(rows).reverse();
   }
 
   private async updateStudy(id: string, columns: Partial<StudyPassageColumns>): Promise<number> {

@@ -30,12 +30,20 @@ type RowRecordClass<F> = {
   readonly fieldNames: readonly string[];
   /** The fields of a `toJson` output. */
   fieldsFromJson(json: Record<string, unknown>): F;
+  /**
+   * Records of rows read as value arrays with every column of the table in column order (a
+   * whole-table `select()` run with `.values()`), decoded exactly as drizzle decodes them. Long
+   * reads use this: drizzle's own row mapper re-inspects every column of every row, and the
+   * records are built straight from the values, without an object of fields in between.
+   */
+  recordsFromValues<T>(this: new (fields: F) => T, rows: readonly (readonly unknown[])[]): T[];
 };
 
 /** One record class per table; the field list and the instant fields come from the table. */
 function rowRecordClass<F extends object>(table: OmrelTable): RowRecordClass<F> {
   const columns = Object.entries<SQLiteColumn>(getTableColumns(table as SQLiteTable));
   const fieldNames = columns.map(([key]) => key);
+  const columnList = columns.map(([, column]) => column);
   const instantFields = new Set(
     columns.filter(([, column]) => column.columnType === 'SQLiteTimestamp').map(([key]) => key),
   );
@@ -77,6 +85,29 @@ function rowRecordClass<F extends object>(table: OmrelTable): RowRecordClass<F> 
         json[name] = value instanceof Date ? value.toISOString() : value;
       }
       return json;
+    }
+
+    static recordsFromValues<T>(
+      this: new (fields: F) => T,
+      rows: readonly (readonly unknown[])[],
+    ): T[] {
+      const prototype = this.prototype as object;
+      const count = columnList.length;
+      return rows.map((row) => {
+        if (row.length !== count) {
+          throw new Error(`A row of ${count} columns was expected, not ${row.length}.`);
+        }
+        // The same fields, in the same order, as the constructor gives a record.
+        const record = Object.create(prototype) as Record<string, unknown>;
+        for (let i = 0; i < count; i++) {
+          const raw = row[i];
+          record[fieldNames[i] as string] =
+            raw === null || raw === undefined
+              ? null
+              : (columnList[i] as SQLiteColumn).mapFromDriverValue(raw);
+        }
+        return Object.freeze(record) as T;
+      });
     }
 
     static fieldsFromJson(json: Record<string, unknown>): F {
