@@ -30,7 +30,7 @@ journey(
       [],
     );
     assert.equal(first.ok, true);
-    assert.equal(first.checks.length, 7);
+    assert.equal(first.checks.length, 8);
 
     await app.page.reload();
     const second = await selfCheck();

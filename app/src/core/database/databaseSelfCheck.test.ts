@@ -13,7 +13,7 @@ it('passes on better-sqlite3 and finds the previous run after the file is reopen
     const report = await runDatabaseSelfCheck(first);
     await first.close();
     expect(report.checks.filter((c) => !c.ok)).toEqual([]);
-    expect(report.checks).toHaveLength(7);
+    expect(report.checks).toHaveLength(8);
     expect(report).toMatchObject({ ok: true, previousRun: null });
 
     const second = openDatabaseFile(path);

@@ -28,6 +28,8 @@ const USER = 'selfcheckuser0000000000000';
 const OTHER_USER = 'selfcheckother000000000000';
 const VERSION = 'selfcheckversion0000000000';
 const STUDY = 'selfcheckstudy000000000000';
+const LARGE_USER = 'selfchecklarge000000000000';
+const LARGE_LIBRARY = 5000;
 
 const id26 = (seed: string) => seed.padEnd(26, '_').slice(0, 26);
 
@@ -281,6 +283,29 @@ export async function runDatabaseSelfCheck(
       ],
       'pending actions',
     );
+  });
+
+  await check('a large library in one transaction, read back newest first', async () => {
+    // About 8 MB of rows: more than SQLite keeps in memory for a sort, so the ordered read
+    // needs temporary storage, and the one-transaction save a long journal.
+    const progress = JSON.stringify({ fill_blank: { level: 3, note: 'x'.repeat(1500) } });
+    const start = Date.parse('2026-01-01T00:00:00Z');
+    const rows = Array.from({ length: LARGE_LIBRARY }, (_, n) => ({
+      id: id26(`selfchecklarge${n}`),
+      userId: LARGE_USER,
+      versionId: VERSION,
+      startBookId: id26('b43'),
+      startChapter: 1 + (n % 21),
+      startVerse: 1 + (n % 25),
+      title: `Promise ${n}`,
+      quizProgressByType: progress,
+      selectedAt: new Date(start + n * 1000),
+    }));
+    await catalog.saveStudyPassages(rows);
+    const listed = await catalog.studyPassagesForUser(LARGE_USER);
+    expectEqual(listed.length, LARGE_LIBRARY, 'rows read back');
+    expectEqual([listed[0]?.id, listed.at(-1)?.id], [rows.at(-1)?.id, rows[0]?.id], 'newest first');
+    await database.rawQuery('DELETE FROM study_passages WHERE user_id = ?', [LARGE_USER]);
   });
 
   await check('transactions are not joined by other statements', async () => {
