@@ -13,13 +13,6 @@ export interface ExpoSqliteConnectionOptions {
   readonly directory?: string;
   /** Where SQLite may put its temporary files; set once, before the first file is opened. */
   readonly temporaryDirectory?: string;
-  /**
-   * Keep SQLite's temporary files (sorts too large for the cache, statement journals) in memory.
-   * The browser's file system holds a fixed pool of six files for the database, its journal and
-   * every temporary file alike; a large sort or a long transaction there runs out of files and
-   * the statement fails ("cannot create file").
-   */
-  readonly temporaryFilesInMemory?: boolean;
 }
 
 let temporaryDirectoryApplied = false;
@@ -66,16 +59,8 @@ export class ExpoSqliteConnection implements SqlConnection {
   }
 
   private async openFile(): Promise<SQLiteDatabase> {
-    const { name, directory, temporaryDirectory, temporaryFilesInMemory } = this.options;
+    const { name, directory, temporaryDirectory } = this.options;
     const database = await openDatabaseAsync(name, undefined, directory);
-    if (temporaryFilesInMemory) {
-      try {
-        await database.execAsync('PRAGMA temp_store = MEMORY');
-      } catch (error) {
-        await database.closeAsync().catch(() => undefined);
-        throw error;
-      }
-    }
     if (temporaryDirectory && !temporaryDirectoryApplied) {
       temporaryDirectoryApplied = true;
       // Android has no writable /tmp; large sorts and temporary tables need a directory of ours.
