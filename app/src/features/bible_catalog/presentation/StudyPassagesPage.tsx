@@ -287,7 +287,9 @@ function PromiseList({
       contentContainerStyle={styles.list}
       keyboardShouldPersistTaps="handled"
       initialNumToRender={12}
-      windowSize={9}
+      // Every search keystroke replaces the cards of the whole render window, so the window is
+      // kept to two screens either side of the visible one: enough that a fling does not outrun it.
+      windowSize={5}
       removeClippedSubviews
       testID="study-library-list"
     />
