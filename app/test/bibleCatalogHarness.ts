@@ -34,7 +34,17 @@ import { BibleCatalogService } from '#/features/bible_catalog/data/bibleCatalogS
 import { createOmrelServer } from '../../service/src/index';
 import { SCREEN_REQUEST_TIMEOUT_MS } from './nodeHttpFetch';
 
-const GENEROUS = { max: 10_000, windowMs: 60_000 };
+/** Rate limits no test reaches: `max` requests of each kind per minute. */
+export function generousRateLimits(max = 10_000) {
+  const limit = { max, windowMs: 60_000 };
+  return {
+    login: limit,
+    register: limit,
+    forgotPassword: limit,
+    resetPassword: limit,
+    verificationResend: limit,
+  };
+}
 
 /**
  * fetch over node:http with a fresh connection per request. A pooled keep-alive socket to a
@@ -97,13 +107,7 @@ export class LocalOmrelService {
       fastPasswordHashing: true,
       devRoutes: false,
       now: () => new Date(this.nowMs),
-      rateLimits: {
-        login: GENEROUS,
-        register: GENEROUS,
-        forgotPassword: GENEROUS,
-        resetPassword: GENEROUS,
-        verificationResend: GENEROUS,
-      },
+      rateLimits: generousRateLimits(),
     });
     await app.listen({ host: '127.0.0.1', port: this.port });
     this.port = (app.server.address() as AddressInfo).port;
@@ -135,6 +139,37 @@ export interface SignedInBench {
 export const BENCH_PASSWORD = 'Scripture1';
 let accounts = 0;
 
+/**
+ * A new account ("{who} {n}", "{who}{n}-{pid}@example.com") registered, and so signed in, through
+ * the real session controller over `apiClient`, which then reports expired sessions to it.
+ */
+export async function registerThroughController(
+  apiClient: ApiClient,
+  store: SecureAuthSessionStore,
+  who: string,
+): Promise<{ sessionController: AuthSessionController; email: string }> {
+  const sessionController = new AuthSessionController({
+    registrationService: new RegistrationService(apiClient, store),
+    loginService: new LoginService(apiClient, store),
+    logoutService: new LogoutService(apiClient, store),
+    passwordRecoveryService: new PasswordRecoveryService(apiClient),
+    emailVerificationService: new EmailVerificationService(apiClient),
+    sessionStore: store,
+  });
+  apiClient.onUnauthorized = () => sessionController.expireCurrentSession();
+  accounts += 1;
+  const email = `${who.toLowerCase()}${accounts}-${process.pid}@example.com`;
+  await sessionController.register(
+    new RegistrationInput({
+      name: `${who} ${accounts}`,
+      email,
+      password: BENCH_PASSWORD,
+      passwordConfirmation: BENCH_PASSWORD,
+    }),
+  );
+  return { sessionController, email };
+}
+
 /** A new account on the service, signed in through the real session controller. */
 export async function signedInBench(
   service: LocalOmrelService,
@@ -149,25 +184,10 @@ export async function signedInBench(
     timeoutMs: SCREEN_REQUEST_TIMEOUT_MS,
     fetch: freshConnectionFetch,
   });
-  const store = new SecureAuthSessionStore();
-  const sessionController = new AuthSessionController({
-    registrationService: new RegistrationService(apiClient, store),
-    loginService: new LoginService(apiClient, store),
-    logoutService: new LogoutService(apiClient, store),
-    passwordRecoveryService: new PasswordRecoveryService(apiClient),
-    emailVerificationService: new EmailVerificationService(apiClient),
-    sessionStore: store,
-  });
-  apiClient.onUnauthorized = () => sessionController.expireCurrentSession();
-  accounts += 1;
-  const email = `reader${accounts}-${process.pid}@example.com`;
-  await sessionController.register(
-    new RegistrationInput({
-      name: `Reader ${accounts}`,
-      email,
-      password: BENCH_PASSWORD,
-      passwordConfirmation: BENCH_PASSWORD,
-    }),
+  const { sessionController, email } = await registerThroughController(
+    apiClient,
+    new SecureAuthSessionStore(),
+    'Reader',
   );
   const gateway = new BibleCatalogService(apiClient);
   const database = options.database ?? openInMemoryDatabase();

@@ -15,13 +15,8 @@ import {
 } from '#/core/state/omrelProviders';
 import { ProviderContainer } from '#/core/state/providerRegistry';
 import { SecureAuthSessionStore } from '#/core/storage/authSessionStore';
-import { EmailVerificationService } from '#/features/auth/data/emailVerificationService';
-import { LoginService } from '#/features/auth/data/loginService';
-import { LogoutService } from '#/features/auth/data/logoutService';
-import { PasswordRecoveryService } from '#/features/auth/data/passwordRecoveryService';
-import { RegistrationService } from '#/features/auth/data/registrationService';
-import { LoginInput, RegistrationInput } from '#/features/auth/domain/accountInputs';
-import { AuthSessionController } from '#/features/auth/domain/authSessionController';
+import { LoginInput } from '#/features/auth/domain/accountInputs';
+import type { AuthSessionController } from '#/features/auth/domain/authSessionController';
 import type { BibleCatalogGateway } from '#/features/bible_catalog/data/bibleCatalogGateway';
 import type {
   CatalogBibleBook,
@@ -32,7 +27,11 @@ import { AvatarCache } from '#/features/profile/data/avatarCache';
 import { ProfileService } from '#/features/profile/data/profileService';
 import { ProfileController } from '#/features/profile/domain/profileController';
 
-import { BENCH_PASSWORD, type LocalOmrelService } from './bibleCatalogHarness';
+import {
+  BENCH_PASSWORD,
+  type LocalOmrelService,
+  registerThroughController,
+} from './bibleCatalogHarness';
 import { nodeHttpFetch, SCREEN_REQUEST_TIMEOUT_MS } from './nodeHttpFetch';
 
 export interface FavoritesBench {
@@ -79,8 +78,6 @@ export function withoutVersions(...abbreviations: string[]) {
 /** Stands between the controllers and the real service, to change what it answers. */
 export type GatewayWrapper = (gateway: BibleCatalogGateway) => BibleCatalogGateway;
 
-let accounts = 0;
-
 /**
  * A new account on the service, signed in through the real session controller, with the
  * registry the screens use. HTTP goes over node:http, which both test projects can use.
@@ -94,25 +91,10 @@ export async function favoritesBench(
     timeoutMs: SCREEN_REQUEST_TIMEOUT_MS,
     fetch: nodeHttpFetch,
   });
-  const store = new SecureAuthSessionStore(new InMemorySecureStore());
-  const sessionController = new AuthSessionController({
-    registrationService: new RegistrationService(apiClient, store),
-    loginService: new LoginService(apiClient, store),
-    logoutService: new LogoutService(apiClient, store),
-    passwordRecoveryService: new PasswordRecoveryService(apiClient),
-    emailVerificationService: new EmailVerificationService(apiClient),
-    sessionStore: store,
-  });
-  apiClient.onUnauthorized = () => sessionController.expireCurrentSession();
-  accounts += 1;
-  const email = `keeper${accounts}-${process.pid}@example.com`;
-  await sessionController.register(
-    new RegistrationInput({
-      name: `Keeper ${accounts}`,
-      email,
-      password: BENCH_PASSWORD,
-      passwordConfirmation: BENCH_PASSWORD,
-    }),
+  const { sessionController, email } = await registerThroughController(
+    apiClient,
+    new SecureAuthSessionStore(new InMemorySecureStore()),
+    'Keeper',
   );
   const gateway = new BibleCatalogService(apiClient);
   const profile = new ProfileController(

@@ -17,6 +17,7 @@ import type { PendingSyncAction } from '#/core/database/rowRecords';
 import { StudyPassageDraft } from '#/features/bible_catalog/data/bibleCatalogRecords';
 
 import { createOmrelServer } from '../../../service/src/index';
+import { generousRateLimits } from '../bibleCatalogHarness';
 import { StudyClient } from './studyClient';
 
 export interface SyncLoadOptions {
@@ -41,7 +42,6 @@ export interface SyncLoadReport {
   readonly wrongEndStates: number;
 }
 
-const GENEROUS = { max: 100_000, windowMs: 60_000 };
 const RATINGS = ['again', 'hard', 'good', 'easy'] as const;
 const TYPES = ['word_reveal', 'fill_blank', 'typing_recall'] as const;
 const STATUSES = ['memorizing', 'reviewing', 'memorized'] as const;
@@ -61,13 +61,7 @@ class Service {
       databaseFile: this.file,
       fastPasswordHashing: true,
       devRoutes: false,
-      rateLimits: {
-        login: GENEROUS,
-        register: GENEROUS,
-        forgotPassword: GENEROUS,
-        resetPassword: GENEROUS,
-        verificationResend: GENEROUS,
-      },
+      rateLimits: generousRateLimits(100_000),
     });
     await app.listen({ host: '127.0.0.1', port: this.port });
     this.port = (app.server.address() as AddressInfo).port;
