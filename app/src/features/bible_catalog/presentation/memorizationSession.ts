@@ -17,6 +17,7 @@ import {
   completedCount,
   completedTypeCount,
   decodeModeProgress,
+  emptyAnswerState,
   entryLevel,
   evaluateCheck,
   hiddenWordIndexes,
@@ -109,13 +110,6 @@ const TICK_MS = 1000;
 const MAX_ATTEMPTS = 100;
 const REVIEW_STATUSES = new Set(['memorized', 'reviewing']);
 
-const emptyAnswers: AnswerState = {
-  revealed: new Set<number>(),
-  answers: [],
-  typedText: '',
-  typedCorrect: false,
-};
-
 type Timer = ReturnType<typeof setTimeout>;
 
 export interface MemorizationSessionOptions {
@@ -157,7 +151,7 @@ export class MemorizationSession {
       modeProgress,
       type,
       level,
-      answers: emptyAnswers,
+      answers: emptyAnswerState,
       missed: new Set(),
       feedback: null,
       feedbackPositive: false,
@@ -499,7 +493,7 @@ export class MemorizationSession {
 }
 
 const resetAnswers = {
-  answers: emptyAnswers,
+  answers: emptyAnswerState,
   missed: new Set<number>(),
   feedback: null,
   feedbackPositive: false,
