@@ -42,3 +42,28 @@ journey(
     await app.screen('my-promises-offline');
   },
 );
+
+journey('a second tab of the app waits for the first to close instead of failing', async (app) => {
+  const { page } = app;
+  await registerAndVerify(app);
+  const tablet = await OtherDevice.signIn(app.service, RUTH);
+  const id = await tablet.savePassage({
+    osisBook: 'John',
+    chapter: 3,
+    verse: 16,
+    title: 'For God so loved',
+  });
+  await app.open('/bible/study');
+  await page.getByTestId(`study-passage-${id}`).waitFor();
+
+  // The browser's engine lets one page at a time have the database's files.
+  const second = await app.browser.context.newPage();
+  await second.goto(new URL('/bible/study', app.service.origin).href);
+  await second.getByText('My Promises', { exact: true }).first().waitFor();
+  await second.waitForTimeout(3_000);
+  assert.equal(await second.getByText('Study library unavailable', { exact: true }).count(), 0);
+
+  await page.close();
+  await second.getByTestId(`study-passage-${id}`).waitFor();
+  await second.getByText('Synced just now', { exact: true }).first().waitFor();
+});

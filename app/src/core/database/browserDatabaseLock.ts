@@ -1,0 +1,69 @@
+import type { SqlConnection, SqlResult, SqlValue } from './sqlConnection';
+
+/**
+ * The browser's SQLite engine gives a database's files to one page at a time: a second tab of the
+ * app, or a reloaded page whose predecessor has not let go of them yet, cannot open them, and every
+ * statement of that page fails. Pages of this origin therefore take turns through one Web Lock: a
+ * page takes it before its first statement and keeps it until it closes the database or goes away,
+ * and the next page's statements wait for it instead of failing.
+ */
+export const DATABASE_LOCK_NAME = 'omrel-database';
+
+/** The part of the browser's `LockManager` this needs. */
+export interface DatabaseLocks {
+  request(
+    name: string,
+    options: { mode: 'exclusive' },
+    callback: () => Promise<unknown>,
+  ): Promise<unknown>;
+}
+
+export interface HeldDatabaseLock {
+  /** Lets the next page have the database; calling it again does nothing. */
+  release(): void;
+}
+
+const noLock: HeldDatabaseLock = { release: () => undefined };
+
+/**
+ * Resolves once this page holds the database lock. Where the browser has no locks, or refuses the
+ * request, the page goes on without one: it is then no worse off than before.
+ */
+export function acquireDatabaseLock(locks: DatabaseLocks | null): Promise<HeldDatabaseLock> {
+  if (!locks) return Promise.resolve(noLock);
+  return new Promise((resolve) => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((done) => (release = done));
+    let granted = false;
+    locks
+      .request(DATABASE_LOCK_NAME, { mode: 'exclusive' }, () => {
+        granted = true;
+        resolve({ release });
+        return held;
+      })
+      .catch(() => {
+        if (!granted) resolve(noLock);
+      });
+  });
+}
+
+/** The browser's lock manager, or null where it has none (older browsers, insecure origins). */
+export function browserLocks(): DatabaseLocks | null {
+  const locks = (globalThis as { navigator?: { locks?: DatabaseLocks } }).navigator?.locks;
+  return locks && typeof locks.request === 'function' ? locks : null;
+}
+
+/** `connection`, handing the lock on when it is closed. */
+export function releasingOnClose(connection: SqlConnection, lock: HeldDatabaseLock): SqlConnection {
+  return {
+    execute: (sql: string, params: readonly SqlValue[]): Promise<SqlResult> =>
+      connection.execute(sql, params),
+    close: async () => {
+      try {
+        await connection.close();
+      } finally {
+        lock.release();
+      }
+    },
+  };
+}
