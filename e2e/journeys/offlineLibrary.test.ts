@@ -2,25 +2,31 @@ import assert from 'node:assert/strict';
 
 import { registerAndVerify, RUTH } from '../harness/accounts';
 import { OtherDevice } from '../harness/api';
-import { journey } from '../harness/journey';
+import { type Journey, journey } from '../harness/journey';
+
+/**
+ * Signs up, saves John 3:16 ("God so loved") from a second device and opens My Promises, whose
+ * first sync brings the passage into the app's database; returns the passage's id.
+ */
+async function openLibraryWithOnePassage(app: Journey): Promise<string> {
+  await registerAndVerify(app);
+  const tablet = await OtherDevice.signIn(app.service, RUTH);
+  const id = await tablet.savePassage({
+    osisBook: 'John',
+    chapter: 3,
+    verse: 16,
+    title: 'God so loved',
+  });
+  await app.open('/bible/study');
+  await app.page.getByTestId(`study-passage-${id}`).waitFor();
+  return id;
+}
 
 journey(
   'the study library the app stored is there after a reload without a connection',
   async (app) => {
     const { page } = app;
-    await registerAndVerify(app);
-    const tablet = await OtherDevice.signIn(app.service, RUTH);
-    const id = await tablet.savePassage({
-      osisBook: 'John',
-      chapter: 3,
-      verse: 16,
-      title: 'God so loved',
-    });
-
-    // Opening the library syncs the service's copy into the app's database.
-    await app.open('/bible/study');
-    const card = page.getByTestId(`study-passage-${id}`);
-    await card.waitFor();
+    const card = page.getByTestId(`study-passage-${await openLibraryWithOnePassage(app)}`);
     await page.getByText('God so loved', { exact: false }).first().waitFor();
     await app.seeText('Synced just now');
 
@@ -45,16 +51,7 @@ journey(
 
 journey('a second tab of the app waits for the first to close instead of failing', async (app) => {
   const { page } = app;
-  await registerAndVerify(app);
-  const tablet = await OtherDevice.signIn(app.service, RUTH);
-  const id = await tablet.savePassage({
-    osisBook: 'John',
-    chapter: 3,
-    verse: 16,
-    title: 'For God so loved',
-  });
-  await app.open('/bible/study');
-  await page.getByTestId(`study-passage-${id}`).waitFor();
+  const id = await openLibraryWithOnePassage(app);
 
   // The browser's engine lets one page at a time have the database's files.
   const second = await app.browser.context.newPage();
