@@ -63,4 +63,12 @@ journey('a second tab of the app waits for the first to close instead of failing
   await page.close();
   await second.getByTestId(`study-passage-${id}`).waitFor();
   await second.getByText('Synced just now', { exact: true }).first().waitFor();
+
+  // Connections of one page share its turn: the self-check's scratch file opens beside the app's.
+  const report = await second.evaluate(() => {
+    const hook = (globalThis as { omrelDatabaseSelfCheck?: () => Promise<{ ok: boolean }> })
+      .omrelDatabaseSelfCheck;
+    return hook ? hook() : null;
+  });
+  assert.equal(report?.ok, true);
 });

@@ -2,7 +2,8 @@ import {
   acquireDatabaseLock,
   DATABASE_LOCK_NAME,
   type DatabaseLocks,
-  releasingOnClose,
+  leavingOnClose,
+  PageDatabaseLock,
 } from './browserDatabaseLock';
 import type { SqlConnection } from './sqlConnection';
 
@@ -25,35 +26,67 @@ class MemoryLocks implements DatabaseLocks {
 
 const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function recordingConnection(log: string[]): SqlConnection {
+function recordingConnection(log: string[], name: string): SqlConnection {
   return {
     execute: () => Promise.resolve({ rows: [], changes: 0, lastInsertRowId: 0 }),
     close: () => {
-      log.push('closed');
+      log.push(`${name} closed`);
       return Promise.resolve();
     },
   };
 }
 
+/** Resolves with a page's leave function, logging when the page got its turn. */
+function entered(page: PageDatabaseLock, log: string[], name: string): Promise<() => void> {
+  return page.enter().then((leave) => {
+    log.push(`${name} in`);
+    return leave;
+  });
+}
+
 describe('pages taking turns with the browser database', () => {
-  it('lets a second page in only after the first has closed its database', async () => {
+  it('lets a second page in only after every connection of the first has closed', async () => {
     const locks = new MemoryLocks();
     const log: string[] = [];
-    const first = releasingOnClose(recordingConnection(log), await acquireDatabaseLock(locks));
+    const firstPage = new PageDatabaseLock(() => locks);
+    const secondPage = new PageDatabaseLock(() => locks);
 
-    let secondIn = false;
-    const second = acquireDatabaseLock(locks).then((lock) => {
-      secondIn = true;
-      log.push('second in');
-      return lock;
-    });
+    // The app's database and the self-check's scratch file of one page do not wait for each other.
+    const database = leavingOnClose(
+      recordingConnection(log, 'database'),
+      await entered(firstPage, log, 'database'),
+    );
+    const scratch = leavingOnClose(
+      recordingConnection(log, 'scratch'),
+      await entered(firstPage, log, 'scratch'),
+    );
+
+    const second = entered(secondPage, log, 'second page');
     await settled();
-    expect(secondIn).toBe(false);
-
-    await first.close();
-    (await second).release();
-    expect(log).toEqual(['closed', 'second in']);
+    await scratch.close();
+    await settled();
+    await database.close();
+    (await second)();
+    expect(log).toEqual([
+      'database in',
+      'scratch in',
+      'scratch closed',
+      'database closed',
+      'second page in',
+    ]);
     expect(locks.names).toEqual([DATABASE_LOCK_NAME, DATABASE_LOCK_NAME]);
+  });
+
+  it('takes the lock again for a page whose connections all closed and then opened anew', async () => {
+    const locks = new MemoryLocks();
+    const page = new PageDatabaseLock(() => locks);
+    const leave = await page.enter();
+    leave();
+    leave();
+    (await page.enter())();
+    // Leaving twice counted once, so the lock was handed on and another page gets it.
+    await new PageDatabaseLock(() => locks).enter();
+    expect(locks.names).toEqual([DATABASE_LOCK_NAME, DATABASE_LOCK_NAME, DATABASE_LOCK_NAME]);
   });
 
   it('goes on without a lock where the browser has none or refuses the request', async () => {
@@ -69,12 +102,12 @@ describe('pages taking turns with the browser database', () => {
   it('hands the lock on when closing the database fails', async () => {
     const locks = new MemoryLocks();
     const failing: SqlConnection = {
-      ...recordingConnection([]),
+      ...recordingConnection([], 'database'),
       close: () => Promise.reject(new Error('disk I/O error')),
     };
-    const first = releasingOnClose(failing, await acquireDatabaseLock(locks));
-    const second = acquireDatabaseLock(locks);
+    const first = leavingOnClose(failing, await new PageDatabaseLock(() => locks).enter());
+    const second = new PageDatabaseLock(() => locks).enter();
     await expect(first.close()).rejects.toThrow('disk I/O error');
-    await expect(second).resolves.toBeDefined();
+    await expect(second).resolves.toBeInstanceOf(Function);
   });
 });

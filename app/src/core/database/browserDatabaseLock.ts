@@ -53,8 +53,36 @@ export function browserLocks(): DatabaseLocks | null {
   return locks && typeof locks.request === 'function' ? locks : null;
 }
 
-/** `connection`, handing the lock on when it is closed. */
-export function releasingOnClose(connection: SqlConnection, lock: HeldDatabaseLock): SqlConnection {
+/**
+ * One page's turn with the database. Every connection of the page (the app's own database, a
+ * scratch file of the self-check) enters under the same lock, and the page hands it on when its
+ * last connection has left, so connections of one page never wait for each other.
+ */
+export class PageDatabaseLock {
+  private holding: Promise<HeldDatabaseLock> | null = null;
+  private inside = 0;
+
+  constructor(private readonly locks: () => DatabaseLocks | null) {}
+
+  /** Resolves once the page has its turn; call the returned function to leave, once. */
+  async enter(): Promise<() => void> {
+    this.inside++;
+    const holding = (this.holding ??= acquireDatabaseLock(this.locks()));
+    const lock = await holding;
+    let left = false;
+    return () => {
+      if (left) return;
+      left = true;
+      if (--this.inside === 0) {
+        this.holding = null;
+        lock.release();
+      }
+    };
+  }
+}
+
+/** `connection`, leaving the page's turn when it is closed. */
+export function leavingOnClose(connection: SqlConnection, leave: () => void): SqlConnection {
   return {
     execute: (sql: string, params: readonly SqlValue[]): Promise<SqlResult> =>
       connection.execute(sql, params),
@@ -62,7 +90,7 @@ export function releasingOnClose(connection: SqlConnection, lock: HeldDatabaseLo
       try {
         await connection.close();
       } finally {
-        lock.release();
+        leave();
       }
     },
   };
