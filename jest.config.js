@@ -1,4 +1,5 @@
-// One jest run, three projects: app logic in Node, app screens under jest-expo, and the local service.
+// One jest run, four projects: app logic in Node, app screens under jest-expo, the rules the app and
+// the service share, and the local service.
 const nodeTransform = {
   transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
   // cookie@2 (pulled in by fastify's inject) and content-disposition@3 (by @fastify/static) ship ESM only.
@@ -25,6 +26,13 @@ module.exports = {
       // jest-expo reads tsconfig paths relative to the working directory, which is the repo root here.
       moduleNameMapper: { '^#/(.*)$': '<rootDir>/src/$1' },
       setupFilesAfterEnv: ['<rootDir>/test/setupScreens.ts'],
+    },
+    {
+      displayName: 'rules',
+      rootDir: '<rootDir>/rules',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/src/**/*.test.ts'],
+      ...nodeTransform,
     },
     {
       displayName: 'service',

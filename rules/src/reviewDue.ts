@@ -1,0 +1,15 @@
+/** Statuses of a passage that has been memorized and is on the review path. */
+export const REVIEW_PATH_STATUSES: ReadonlySet<string> = new Set(['memorized', 'reviewing']);
+
+/**
+ * A passage is due once it is on the review path and its next review time has come; one on the
+ * path without a time is due at once. Times are epoch milliseconds.
+ */
+export function isDueForReview(
+  status: string,
+  nextReviewAtMs: number | null,
+  nowMs: number,
+): boolean {
+  if (!REVIEW_PATH_STATUSES.has(status)) return false;
+  return nextReviewAtMs === null || nextReviewAtMs <= nowMs;
+}
