@@ -1,6 +1,7 @@
 import { systemClock } from './clock';
 import { expoDirectories } from './directoriesExpo';
 import { expoFiles } from './filesExpo';
+import { expoHaptics } from './hapticsExpo';
 import { expoImagePicker } from './imagePickerExpo';
 import { ExpoNotificationsAdapter } from './notificationsExpo';
 import type { PlatformServices } from './platformServices';
@@ -8,6 +9,7 @@ import { preferencesOver } from './platformServices';
 import { asyncStorageBackend } from './preferencesAsyncStorage';
 import { expoRandom } from './randomExpo';
 import { ExpoSecureStoreAdapter } from './secureStoreExpo';
+import { ExpoSpeechAdapter } from './speechExpo';
 
 /** The device's platform services (Android). */
 export async function createDefaultPlatform(): Promise<PlatformServices> {
@@ -20,5 +22,7 @@ export async function createDefaultPlatform(): Promise<PlatformServices> {
     files: expoFiles(),
     imagePicker: expoImagePicker(),
     notifications: new ExpoNotificationsAdapter(),
+    speech: new ExpoSpeechAdapter(),
+    haptics: expoHaptics,
   };
 }

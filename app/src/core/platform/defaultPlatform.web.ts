@@ -1,5 +1,6 @@
 import { systemClock } from './clock';
 import { webFiles } from './filesWeb';
+import { noHaptics } from './haptics';
 import { expoImagePicker } from './imagePickerExpo';
 import { WebNotifications } from './notificationsWeb';
 import type { PlatformServices } from './platformServices';
@@ -7,6 +8,7 @@ import { preferencesOver } from './platformServices';
 import { asyncStorageBackend } from './preferencesAsyncStorage';
 import { webCryptoRandom } from './random';
 import { WebSecureStore } from './secureStoreWeb';
+import { WebSpeech } from './speechWeb';
 
 /** The browser's platform services: secure store over WebCrypto + IndexedDB, OPFS-backed files. */
 export async function createDefaultPlatform(): Promise<PlatformServices> {
@@ -20,5 +22,8 @@ export async function createDefaultPlatform(): Promise<PlatformServices> {
     files: webFiles(),
     imagePicker: expoImagePicker(),
     notifications: new WebNotifications(systemClock),
+    speech: new WebSpeech(),
+    // A browser has no haptics worth the name (the Vibration API buzzes the whole phone).
+    haptics: noHaptics,
   };
 }

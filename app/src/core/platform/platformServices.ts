@@ -1,6 +1,7 @@
 import { type Clock, systemClock } from './clock';
 import type { AppDirectories } from './directories';
 import { type AppFiles, InMemoryFiles } from './files';
+import { type Haptics, InMemoryHaptics } from './haptics';
 import { type ImagePicker, InMemoryImagePicker } from './imagePicker';
 import { InMemoryNotifications, type LocalNotifications } from './notifications';
 import {
@@ -13,6 +14,7 @@ import {
 } from './preferences';
 import { type RandomSource, SeededRandom, webCryptoRandom } from './random';
 import { InMemorySecureStore, type SecureStore } from './secureStore';
+import { InMemorySpeech, type SpeechEngine } from './speech';
 
 /**
  * Every platform service the app uses, behind its seam. Start-up installs the device's services
@@ -32,6 +34,10 @@ export interface PlatformServices {
   readonly imagePicker: ImagePicker;
   /** Local notifications (the reminders). */
   readonly notifications: LocalNotifications;
+  /** Text to speech (Listen). */
+  readonly speech: SpeechEngine;
+  /** Touch feedback; silent where the device has none. */
+  readonly haptics: Haptics;
 }
 
 let installed: PlatformServices | null = null;
@@ -60,6 +66,8 @@ export interface InMemoryPlatform extends PlatformServices {
   readonly backend: InMemoryKeyValueBackend;
   readonly imagePicker: InMemoryImagePicker;
   readonly notifications: InMemoryNotifications;
+  readonly speech: InMemorySpeech;
+  readonly haptics: InMemoryHaptics;
 }
 
 /** In-memory services that behave like the device's; the directories are given by the caller. */
@@ -91,5 +99,7 @@ export async function createInMemoryPlatform(
     files: options.files ?? new InMemoryFiles(),
     imagePicker: new InMemoryImagePicker(),
     notifications: options.notifications ?? new InMemoryNotifications(clock),
+    speech: new InMemorySpeech(),
+    haptics: new InMemoryHaptics(),
   };
 }

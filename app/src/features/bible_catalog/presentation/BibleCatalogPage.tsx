@@ -23,6 +23,8 @@ import {
   type CatalogBibleVersion,
   StudyPassageDraft,
 } from '#/features/bible_catalog/data/bibleCatalogRecords';
+import { ListenControl, SpokenPassageText } from '#/features/listen/presentation/ListenControl';
+import { usePassageListener } from '#/features/listen/presentation/usePassageListener';
 
 import { bibleCatalogProvider } from './bibleCatalogController';
 import { BiblePassageCopyright } from './BiblePassageCopyright';
@@ -535,14 +537,23 @@ function PassageDialog({
   onClose: () => void;
 }) {
   const theme = useOmrelTheme();
+  const listening = usePassageListener({
+    versionId: passage.versionId,
+    versions,
+    practising: false,
+  });
   return (
     <Dialog visible onDismiss={onClose} style={styles.dialog} testID="passage-dialog">
       <Dialog.Title>{passage.reference}</Dialog.Title>
       <Dialog.ScrollArea style={styles.dialogScroll}>
         <ScrollView contentContainerStyle={styles.dialogContent}>
-          <Text style={OmrelTextStyles.scripture(theme)} testID="passage-dialog-text">
-            {passage.text}
-          </Text>
+          <ListenControl listening={listening} text={passage.text} testID="passage-dialog-listen" />
+          <SpokenPassageText
+            text={passage.text}
+            spokenWord={listening.state.spokenWord}
+            style={OmrelTextStyles.scripture(theme)}
+            testID="passage-dialog-text"
+          />
           <BiblePassageCopyright
             passage={passage}
             versions={versions}

@@ -48,6 +48,11 @@ import {
   typeLabel,
   typePosition,
 } from '#/features/bible_catalog/domain/memorizationQuiz';
+import { ListenControl, spokenWordStyle } from '#/features/listen/presentation/ListenControl';
+import {
+  type PassageListening,
+  usePassageListener,
+} from '#/features/listen/presentation/usePassageListener';
 
 import { bibleCatalogProvider } from './bibleCatalogController';
 import { BiblePassageCopyright } from './BiblePassageCopyright';
@@ -62,6 +67,7 @@ import {
 import { dueDateLabel, formatDuration, levelHint, SessionTexts } from './memorizationSessionText';
 import { QuizSuccessAnimation, QuizSuccessKind } from './QuizSuccessAnimation';
 import { ResponsiveFillBlankField } from './ResponsiveFillBlankField';
+import { StudyPassageFavoriteButton } from './StudyPassageFavoriteButton';
 import { studyPassagesProvider } from './studyPassagesController';
 
 export {
@@ -164,6 +170,12 @@ export function MemorizationPage({ passage, title, dueAt, onClose }: Memorizatio
   };
 
   const versions = catalog.state.value?.versions ?? [];
+  const listening = usePassageListener({
+    versionId: passage.versionId,
+    versions,
+    practising: true,
+    halted: state.paused,
+  });
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.omrel.screenBackground }]}>
@@ -177,6 +189,12 @@ export function MemorizationPage({ passage, title, dueAt, onClose }: Memorizatio
           title={title}
           titleStyle={theme.omrel.topBar.titleStyle}
           testID="memorization-title"
+        />
+        <StudyPassageFavoriteButton
+          passage={passage}
+          loaded={state.load.status === 'ready' ? state.load.passage : null}
+          iconColor={theme.colors.onSurface}
+          testID="memorization-favorite"
         />
         <Tooltip title={state.paused ? 'Resume session' : 'Pause session'}>
           <Appbar.Action
@@ -218,6 +236,7 @@ export function MemorizationPage({ passage, title, dueAt, onClose }: Memorizatio
             reference={state.load.passage.reference}
             dueAt={dueAt ?? null}
             reduceMotion={reduceMotion}
+            listening={listening}
             onRestart={() => {
               if (session.restartLevel()) snackbar.show(SessionTexts.restarted(state.level));
             }}
@@ -242,6 +261,7 @@ function SessionBody({
   reference,
   dueAt,
   reduceMotion,
+  listening,
   onRestart,
   onFinish,
 }: {
@@ -251,6 +271,7 @@ function SessionBody({
   reference: string;
   dueAt: Date | null;
   reduceMotion: boolean;
+  listening: PassageListening;
   onRestart: () => void;
   onFinish: () => void;
 }) {
@@ -297,6 +318,12 @@ function SessionBody({
           {reference}
         </Text>
       </View>
+      <ListenControl
+        listening={listening}
+        text={state.load.status === 'ready' ? state.load.passage.text : ''}
+        disabled={paused}
+        testID="memorization-listen"
+      />
 
       <SegmentedButtons
         value={typeKey(type)}
@@ -363,8 +390,13 @@ function SessionBody({
             {words.map((word, index) => {
               const blankPosition = blankPositions.get(index);
               if (blankPosition === undefined) {
+                const spoken = index === listening.state.spokenWord;
                 return (
-                  <Text key={index} style={OmrelTextStyles.scripture(theme)}>
+                  <Text
+                    key={index}
+                    style={[OmrelTextStyles.scripture(theme), spoken && spokenWordStyle(theme)]}
+                    testID={spoken ? 'spoken-word' : undefined}
+                  >
                     {word}
                   </Text>
                 );

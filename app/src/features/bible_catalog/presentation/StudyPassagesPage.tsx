@@ -28,6 +28,7 @@ import {
   statusColour,
   type StudyFilter,
 } from './studyLibrary';
+import { StudyPassageFavoriteButton } from './StudyPassageFavoriteButton';
 import { studyPassagesProvider } from './studyPassagesController';
 import { SyncStatusPanel } from './SyncStatusPanel';
 
@@ -336,6 +337,11 @@ const PromiseCard = memo(function PromiseCard({
           {subtitle}
         </Text>
       </View>
+      <StudyPassageFavoriteButton
+        passage={passage}
+        style={styles.heart}
+        testID={`study-passage-favorite-${passage.id}`}
+      />
       {due ? (
         <Button
           mode="contained-tonal"
@@ -387,4 +393,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   cardText: { flex: 1, gap: 2 },
+  heart: { margin: 0 },
 });

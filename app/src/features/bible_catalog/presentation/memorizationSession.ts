@@ -5,6 +5,7 @@
 
 import type { StudyPassage } from '#/core/database/rowRecords';
 import type { Clock } from '#/core/platform/clock';
+import type { Haptics } from '#/core/platform/haptics';
 import { platform } from '#/core/platform/platformServices';
 import type { Listener } from '#/core/state/providerRegistry';
 import {
@@ -119,6 +120,8 @@ export interface MemorizationSessionOptions {
   readonly clock?: Clock;
   /** The platform's selection click, given when a level is unlocked. */
   readonly selectionFeedback?: () => void;
+  /** Felt on a right and a missed check and when a level's last hidden word is found. */
+  readonly haptics?: Haptics;
 }
 
 export class MemorizationSession {
@@ -129,6 +132,7 @@ export class MemorizationSession {
   private readonly passages: MemorizationPassageSource;
   private readonly clock: Clock;
   private readonly selectionFeedback: () => void;
+  private readonly haptics: Haptics;
   private shown = false;
   private started = false;
   private startedAtMs: number | null = null;
@@ -143,6 +147,7 @@ export class MemorizationSession {
     this.passages = options.passages;
     this.clock = options.clock ?? platform().clock;
     this.selectionFeedback = options.selectionFeedback ?? (() => undefined);
+    this.haptics = options.haptics ?? platform().haptics;
     const modeProgress = decodeModeProgress(options.passage.quizProgressByType);
     const type = typeFromKey(options.passage.quizType);
     const level = entryLevel(modeProgress, type, options.passage.quizLevel);
@@ -224,7 +229,9 @@ export class MemorizationSession {
     if (!this.interactive) return;
     const revealed = new Set(this.state.answers.revealed);
     revealed.add(index);
+    const wasDone = this.levelDone;
     this.update({ answers: { ...this.state.answers, revealed } });
+    this.feelLevelFinished(wasDone);
     this.schedulePersist();
   }
 
@@ -234,7 +241,9 @@ export class MemorizationSession {
     if (!Number.isInteger(index) || index < 0 || index >= this.words.length) return;
     const answers = this.state.answers.answers.slice();
     answers[index] = text;
+    const wasDone = this.levelDone;
     this.update({ answers: { ...this.state.answers, answers } });
+    this.feelLevelFinished(wasDone);
     this.schedulePersist();
   }
 
@@ -264,6 +273,7 @@ export class MemorizationSession {
       : type === MemorizationType.typingRecall
         ? SessionTexts.typingMissed
         : SessionTexts.fillMissed(outcome.completed, hidden.length);
+    this.haptics.play(outcome.perfect ? 'success' : 'miss');
     this.update({
       answers,
       missed: new Set(outcome.missed),
@@ -381,6 +391,11 @@ export class MemorizationSession {
 
   private nowMs(): number {
     return this.clock.now().getTime();
+  }
+
+  /** The moment the last hidden word of the level is found (not by a check, which is felt itself). */
+  private feelLevelFinished(wasDone: boolean): void {
+    if (!wasDone && this.levelDone) this.haptics.play('levelComplete');
   }
 
   private tick(): void {

@@ -4,6 +4,7 @@
  */
 import { formatIsoMicros, parseIsoMicros } from '#/core/platform/instants';
 import { platform } from '#/core/platform/platformServices';
+import type { BiblePassage } from '#/features/bible_catalog/data/bibleCatalogRecords';
 
 export interface FavoriteVerseFields {
   /** The weekly card uses the canonical reference. */
@@ -182,5 +183,62 @@ export async function setFavoriteVerse(
   );
   const next = favorite ? [...kept, verse] : kept;
   await platform().preferences.setString(favoritesKey(userId), encodeFavoriteVerses(next));
+  for (const listener of [...changeListeners]) listener(userId);
   return next;
+}
+
+const changeListeners = new Set<(userId: string) => void>();
+
+/**
+ * Calls `listener` with the user's id after every change of a user's favorites on this device, so
+ * every heart on screen for the same verse shows the same thing.
+ */
+export function subscribeFavoriteVerses(listener: (userId: string) => void): () => void {
+  changeListeners.add(listener);
+  return () => changeListeners.delete(listener);
+}
+
+/** Where a passage sits: one chapter of one book, from a verse to a verse. */
+export interface FavoritePlace {
+  readonly bookId: string;
+  readonly chapter: number;
+  readonly startVerse: number;
+  readonly endVerse: number;
+}
+
+/**
+ * The favorite that holds exactly this passage, if any. Book ids are the same in every version,
+ * so a verse kept while reading one version counts as kept in another, as its canonical
+ * reference (which names no version) does.
+ */
+export function favoriteAt(
+  favorites: readonly FavoriteVerse[],
+  place: FavoritePlace,
+): FavoriteVerse | null {
+  return (
+    favorites.find(
+      (item) =>
+        item.bookId === place.bookId &&
+        item.chapter === place.chapter &&
+        item.startVerse === place.startVerse &&
+        item.endVerse === place.endVerse,
+    ) ?? null
+  );
+}
+
+/** The favorite for a fetched passage, saved now. */
+export function favoriteOfPassage(passage: BiblePassage, place: FavoritePlace): FavoriteVerse {
+  return new FavoriteVerse({
+    id: passage.canonicalReference,
+    reference: passage.reference,
+    canonicalReference: passage.canonicalReference,
+    content: passage.text,
+    versionId: passage.versionId,
+    versionAbbreviation: passage.versionAbbreviation,
+    bookId: place.bookId,
+    chapter: place.chapter,
+    startVerse: place.startVerse,
+    endVerse: place.endVerse,
+    savedAt: platform().clock.nowMicros(),
+  });
 }

@@ -14,6 +14,7 @@ import {
   FavoriteVerse,
   readFavoriteVerses,
   setFavoriteVerse,
+  subscribeFavoriteVerses,
 } from '#/features/favorites/data/favoriteVerses';
 import { failureText, saveVerseForStudy } from '#/features/favorites/presentation/studyVerse';
 import { type WeeklyPromise, weeklyPromiseProvider } from '#/features/home/domain/weeklyPromise';
@@ -52,9 +53,19 @@ export function WeeklyPromiseCard() {
   const userId = session?.userId ?? null;
   const canonicalReference = promise?.passage.canonicalReference ?? null;
 
+  // A heart elsewhere (My Promises, the memorization header) may keep or drop this very verse.
+  const [favoritesRevision, setFavoritesRevision] = useState(0);
+  useEffect(
+    () =>
+      subscribeFavoriteVerses((changed) => {
+        if (changed === userId) setFavoritesRevision((value) => value + 1);
+      }),
+    [userId],
+  );
+
   useEffect(() => {
     if (userId === null || canonicalReference === null) return;
-    const key = `favorite:${userId}:${canonicalReference}`;
+    const key = `favorite:${userId}:${canonicalReference}:${favoritesRevision}`;
     if (key === favoriteKey.current) return;
     favoriteKey.current = key;
     readFavoriteVerses(userId).then(
@@ -64,7 +75,7 @@ export function WeeklyPromiseCard() {
       },
       () => undefined,
     );
-  }, [userId, canonicalReference, mounted]);
+  }, [userId, canonicalReference, favoritesRevision, mounted]);
 
   const toggleFavorite = useCallback(async () => {
     const current = container.read(authSessionControllerProvider).session;
