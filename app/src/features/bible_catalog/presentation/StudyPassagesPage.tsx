@@ -340,7 +340,7 @@ const PromiseCard = memo(function PromiseCard({
       <StudyPassageFavoriteButton
         passage={passage}
         style={styles.heart}
-        testID={`study-passage-favorite-${passage.id}`}
+        testID={`study-favorite-${passage.id}`}
       />
       {due ? (
         <Button
