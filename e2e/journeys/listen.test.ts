@@ -147,32 +147,39 @@ journey(
   },
 );
 
+/** Add Promise: reads John 11:35 in the preferred version; yields the dialog's text. */
+async function readInDialog(app: Journey): Promise<string> {
+  const { page } = app;
+  await app.open('/bible');
+  await app.seeText('Version: WEB');
+  await (await app.byTestId('catalog-book-button')).click();
+  await (await app.byTestId('book-search-query')).fill('john');
+  await page
+    .locator('[data-testid^="book-option-"]')
+    .filter({ has: page.getByText('John', { exact: true }) })
+    .click();
+  await page.getByTestId('book-search').waitFor({ state: 'hidden' });
+  await (await app.byTestId('catalog-chapter')).fill('11');
+  await (await app.byTestId('catalog-verse')).fill('35');
+  await (await app.byTestId('catalog-to-verse')).fill('35');
+  await (await app.byTestId('catalog-read-passage')).click();
+  await app.byTestId('passage-dialog');
+  return (await (await app.byTestId('passage-dialog-text')).innerText()).trim();
+}
+
 journey(
   'Listen in the passage read dialog reads once, and closing the dialog stops it',
   async (app) => {
     await app.page.addInitScript(RECORD_SPEECH);
     await registerAndVerify(app);
+    const tablet = await OtherDevice.signIn(app.service, RUTH);
+    await tablet.call('PATCH', '/user/preferences', { audio_repeat_enabled: true });
     const { page } = app;
-
-    await app.open('/bible');
-    await app.seeText('Version: WEB');
-    await (await app.byTestId('catalog-book-button')).click();
-    await (await app.byTestId('book-search-query')).fill('john');
-    await page
-      .locator('[data-testid^="book-option-"]')
-      .filter({ has: page.getByText('John', { exact: true }) })
-      .click();
-    await page.getByTestId('book-search').waitFor({ state: 'hidden' });
-    await (await app.byTestId('catalog-chapter')).fill('11');
-    await (await app.byTestId('catalog-verse')).fill('35');
-    await (await app.byTestId('catalog-to-verse')).fill('35');
-    await (await app.byTestId('catalog-read-passage')).click();
-    await app.byTestId('passage-dialog');
-    const text = (await (await app.byTestId('passage-dialog-text')).innerText()).trim();
+    const text = await readInDialog(app);
 
     await (await app.byTestId('passage-dialog-listen')).click();
     const [first] = await waitForSpoken(app, 1);
-    // A new profile reads at the normal speed, in the English of WEB.
+    // The profile's normal speed, in the English of WEB.
     assert.deepEqual(first, { text, rate: 1, lang: 'en' });
     await engineSays(app, 'boundary', 0);
     assert.equal(
@@ -192,3 +199,30 @@ journey(
     assert.equal(await cancels(app), playing + 1, 'closing the dialog cancels the speech');
   },
 );
+
+journey('on a browser with no voices, Listen says so instead of falling silent', async (app) => {
+  // No recording here: the browser's own speech synthesis gets the utterance.
+  await registerAndVerify(app);
+  await readInDialog(app);
+  const voices = await app.page.evaluate(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    return window.speechSynthesis.getVoices().length;
+  });
+  await (await app.byTestId('passage-dialog-listen')).click();
+  if (voices > 0) {
+    // A browser with voices reads the passage instead.
+    await app.page
+      .getByTestId('passage-dialog-listen')
+      .getByText('Stop listening', { exact: true })
+      .waitFor();
+    return;
+  }
+  await app.seeText(
+    'No English voice is available on this device. Add one in your device’s text-to-speech settings, then try again.',
+  );
+  await app.page
+    .getByTestId('passage-dialog-listen')
+    .getByText('Listen', { exact: true })
+    .waitFor();
+  await app.screen('listen-no-voice');
+});

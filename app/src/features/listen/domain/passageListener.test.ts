@@ -1,7 +1,7 @@
 import { InMemorySpeech, type SpeechVoice } from '#/core/platform/speech';
 import { splitPassageWords } from '#/features/bible_catalog/domain/memorizationQuiz';
 
-import { ListenTexts, PassageListener, wordAt, wordStarts } from './passageListener';
+import { languageName, ListenTexts, PassageListener, wordAt, wordStarts } from './passageListener';
 
 const TEXT = 'Porque de tal manera amó Dios al mundo';
 
@@ -144,6 +144,24 @@ describe('PassageListener over the speech engine', () => {
     await listener.listen({ text: TEXT, language: 'es', rate: 1, repeat: false });
     engine.sayNextWord();
     expect(listener.state).toMatchObject({ status: 'speaking', spokenWord: null });
+  });
+});
+
+describe('the language a missing voice is named by', () => {
+  it.each([
+    ['es', 'Spanish'],
+    ['es_MX', 'Mexican Spanish'],
+    ['en', 'English'],
+    ['', null],
+    [null, null],
+  ])('%j reads as %j', (tag, name) => {
+    expect(languageName(tag)).toBe(name);
+  });
+
+  it('a language without a name is still said to lack a voice', () => {
+    expect(ListenTexts.noVoice(null)).toBe(
+      'No voice for this passage’s language is available on this device. Add one in your device’s text-to-speech settings, then try again.',
+    );
   });
 });
 

@@ -11,8 +11,8 @@ export const ListenTexts = {
   listen: 'Listen',
   stop: 'Stop listening',
   noVoice: (language: string | null) =>
-    `No ${language === null ? '' : `${language} `}voice is available on this device. ` +
-    'Add one in your device’s text-to-speech settings, then try again.',
+    `${language === null ? 'No voice for this passage’s language' : `No ${language} voice`} ` +
+    'is available on this device. Add one in your device’s text-to-speech settings, then try again.',
   failed: 'This passage could not be read aloud. Try again.',
 } as const;
 
@@ -163,13 +163,18 @@ export function wordAt(starts: readonly number[], charIndex: number): number | n
   return found;
 }
 
-/** "Spanish" for "es", where the platform can name languages; otherwise the tag as it is. */
+/** Names of the catalog's languages, for a platform that cannot name languages itself. */
+const KNOWN_LANGUAGES: Readonly<Record<string, string>> = { en: 'English', es: 'Spanish' };
+
+/** "Spanish" for "es"; null when the language is not known or cannot be named. */
 export function languageName(language: string | null): string | null {
-  if (language === null || language.trim() === '') return null;
+  const tag = language?.trim().replace('_', '-') ?? '';
+  if (tag === '') return null;
   try {
-    const names = new Intl.DisplayNames(['en'], { type: 'language' });
-    return names.of(language.trim().replace('_', '-')) ?? language;
+    const name = new Intl.DisplayNames(['en'], { type: 'language' }).of(tag);
+    if (name !== undefined && name.toLowerCase() !== tag.toLowerCase()) return name;
   } catch {
-    return language;
+    // Hermes has no Intl.DisplayNames; the catalog's own languages are named below.
   }
+  return KNOWN_LANGUAGES[tag.toLowerCase().split('-')[0] ?? ''] ?? null;
 }
