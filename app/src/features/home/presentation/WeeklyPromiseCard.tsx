@@ -3,7 +3,6 @@ import { StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { platform } from '#/core/platform/platformServices';
 import { authSessionControllerProvider } from '#/core/state/omrelProviders';
 import { useProviderContainer, useWatch } from '#/core/state/providerHooks';
 import { OmrelPalette, OmrelTextStyles, useOmrelTheme } from '#/core/theme/omrelTheme';
@@ -11,20 +10,21 @@ import { useOmrelSnackbar } from '#/core/views/OmrelSnackbarHost';
 import { useMountedRef } from '#/features/auth/presentation/useMountedRef';
 import { useOpenMemorization } from '#/features/bible_catalog/presentation/MemorizationPage';
 import {
-  FavoriteVerse,
+  favoriteOfPassage,
   readFavoriteVerses,
   setFavoriteVerse,
   subscribeFavoriteVerses,
 } from '#/features/favorites/data/favoriteVerses';
+import { FavoriteTexts } from '#/features/favorites/presentation/PassageFavoriteButton';
 import { failureText, saveVerseForStudy } from '#/features/favorites/presentation/studyVerse';
 import { type WeeklyPromise, weeklyPromiseProvider } from '#/features/home/domain/weeklyPromise';
 
 export const WeeklyPromiseTexts = {
   eyebrow: "THIS WEEK'S PROMISE",
-  addFavorite: 'Add to favorites',
-  removeFavorite: 'Remove from favorites',
-  added: 'Added to favorites.',
-  removed: 'Removed from favorites.',
+  addFavorite: FavoriteTexts.add,
+  removeFavorite: FavoriteTexts.remove,
+  added: FavoriteTexts.added,
+  removed: FavoriteTexts.removed,
   memorize: 'Memorize',
 } as const;
 
@@ -82,18 +82,11 @@ export function WeeklyPromiseCard() {
     if (!current || !promise) return;
     const next = !isFavorite;
     const { passage, request } = promise;
-    const verse = new FavoriteVerse({
-      id: passage.canonicalReference,
-      reference: passage.reference,
-      canonicalReference: passage.canonicalReference,
-      content: passage.text,
-      versionId: passage.versionId,
-      versionAbbreviation: passage.versionAbbreviation,
+    const verse = favoriteOfPassage(passage, {
       bookId: request.bookId,
       chapter: request.chapter,
       startVerse: request.startVerse,
       endVerse: request.endVerse ?? request.startVerse,
-      savedAt: platform().clock.nowMicros(),
     });
     setToggling(true);
     try {
