@@ -23,6 +23,12 @@ import { TOO_MANY_REQUESTS } from './http/rateLimits';
 import { profileRoutes } from './profile/profileRoutes';
 import { progressRoutes } from './progress/progressRoutes';
 import { sessionRoutes } from './sessions/sessionRoutes';
+import {
+  DEFAULT_PERSONAL_PARAMETERS,
+  type PersonalParameterOptions,
+  PersonalParameters,
+} from './study/personalParameters';
+import { DEFAULT_REVIEW_SETTINGS, type ReviewSettings } from './study/reviewSchedule';
 import { studyRoutes } from './study/studyRoutes';
 import { DAY_MS } from './time';
 import { hasWebBuild, webApp } from './web/webApp';
@@ -58,6 +64,10 @@ export interface OmrelServerOptions {
   readonly fastPasswordHashing?: boolean;
   /** Origins allowed to call the API from a browser besides loopback ones (the page's own origin never needs it). */
   readonly corsOrigins?: readonly string[];
+  /** Review spacing: the scheduler and FSRS's desired retention. Default FSRS at 0.9. */
+  readonly review?: Partial<ReviewSettings>;
+  /** Per-user FSRS parameters fitted in the background. */
+  readonly personalParameters?: Partial<PersonalParameterOptions>;
 }
 
 /** Test and tooling hooks, reachable as `server.omrel`. */
@@ -70,6 +80,8 @@ export interface OmrelControls {
   setAccountStatus(email: string, status: 'active' | 'disabled'): void;
   /** The origin links are built with (available once the server listens). */
   origin(): string;
+  /** Resolves once no background parameter fit is waiting or running. */
+  parametersIdle(): Promise<void>;
   readonly webBuildFound: boolean;
 }
 
@@ -101,10 +113,17 @@ export function createOmrelServer(options: OmrelServerOptions = {}): FastifyInst
     listeningOrigin() ??
     `${request.protocol}://${request.host}`;
 
+  const personalParameters = new PersonalParameters(
+    sqlite,
+    now,
+    { ...DEFAULT_PERSONAL_PARAMETERS, ...options.personalParameters },
+    (error) => app.log.error(error),
+  );
   const ctx: ServiceContext = {
     db,
     sqlite,
     now,
+    personalParameters,
     mailer: new Mailer(db, now, options.printMail ?? false),
     originFor,
     settings: {
@@ -115,6 +134,7 @@ export function createOmrelServer(options: OmrelServerOptions = {}): FastifyInst
       rateLimits,
       devRoutes: options.devRoutes ?? true,
       passwordCost: options.fastPasswordHashing ? FAST_SCRYPT_COST : STANDARD_SCRYPT_COST,
+      review: { ...DEFAULT_REVIEW_SETTINGS, ...options.review },
     },
   };
   seedCatalog(ctx);
@@ -202,9 +222,11 @@ export function createOmrelServer(options: OmrelServerOptions = {}): FastifyInst
       if (status === 'disabled') revokeAllTokens(ctx, user.id);
     },
     origin: () => listeningOrigin() ?? options.publicUrl ?? '',
+    parametersIdle: () => personalParameters.idle(),
     webBuildFound: hasWebBuild(options.webRoot),
   } satisfies OmrelControls);
   app.addHook('onClose', async () => {
+    await personalParameters.close();
     sqlite.close();
   });
   return app;
