@@ -28,7 +28,12 @@ import {
   type PersonalParameterOptions,
   PersonalParameters,
 } from './study/personalParameters';
-import { DEFAULT_REVIEW_SETTINGS, type ReviewSettings } from './study/reviewSchedule';
+import {
+  DEFAULT_REVIEW_SETTINGS,
+  MAX_DESIRED_RETENTION,
+  MIN_DESIRED_RETENTION,
+  type ReviewSettings,
+} from './study/reviewSchedule';
 import { studyRoutes } from './study/studyRoutes';
 import { DAY_MS } from './time';
 import { hasWebBuild, webApp } from './web/webApp';
@@ -97,6 +102,15 @@ const LOOPBACK_ORIGIN = /^https?:\/\/(?:localhost|127\.0\.0\.1|\[::1\])(?::\d{1,
 export function createOmrelServer(options: OmrelServerOptions = {}): FastifyInstance {
   const clock = options.now ?? (() => new Date());
   const now = () => clock().getTime();
+  const review: ReviewSettings = { ...DEFAULT_REVIEW_SETTINGS, ...options.review };
+  if (
+    !(review.desiredRetention >= MIN_DESIRED_RETENTION) ||
+    !(review.desiredRetention <= MAX_DESIRED_RETENTION)
+  ) {
+    throw new Error(
+      `The desired retention must be from ${MIN_DESIRED_RETENTION} to ${MAX_DESIRED_RETENTION}.`,
+    );
+  }
   const { db, sqlite } = openDatabase(options.databaseFile ?? ':memory:');
   const rateLimits: RateLimitSettings = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
   const app = Fastify({ logger: options.log ?? false, bodyLimit: 1024 * 1024 });
@@ -134,7 +148,7 @@ export function createOmrelServer(options: OmrelServerOptions = {}): FastifyInst
       rateLimits,
       devRoutes: options.devRoutes ?? true,
       passwordCost: options.fastPasswordHashing ? FAST_SCRYPT_COST : STANDARD_SCRYPT_COST,
-      review: { ...DEFAULT_REVIEW_SETTINGS, ...options.review },
+      review,
     },
   };
   seedCatalog(ctx);

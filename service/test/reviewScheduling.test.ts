@@ -10,6 +10,8 @@ import { default_w } from 'ts-fsrs';
 
 import { openDatabase } from '../src/db/database';
 import { MIGRATIONS } from '../src/db/migrations';
+import { createOmrelServer } from '../src/index';
+import { readEnvSettings } from '../src/settings';
 import { memoryStateFromSm2 } from '../src/study/fsrs';
 import { DEFAULT_REVIEW_SETTINGS, scheduleReview } from '../src/study/reviewSchedule';
 import { MAX_INTERVAL_DAYS } from '../src/study/sm2';
@@ -117,12 +119,10 @@ describe('FSRS review schedule', () => {
   });
 
   it('schedules the first review of a passage saved or marked as memorized a day out', async () => {
-    const created = await svc.api('GET', '/study-passages', { token: ann.token });
     const id = await save('memorized');
     const row = (await svc.api('GET', '/study-passages', { token: ann.token })).body.data.find(
       (p: any) => p.id === id,
     );
-    expect(created.status).toBe(200);
     expect(row).toMatchObject({ status: 'memorized', review_interval_days: 1 });
     expect(row.next_review_at).toBe(new Date(svc.clock.ms + DAY).toISOString());
     const selected = await save('selected');
@@ -374,5 +374,28 @@ describe('personal parameters', () => {
       await svc.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('scheduler settings', () => {
+  it.each<[Record<string, string>, string, number]>([
+    [{}, 'fsrs', 0.9],
+    [{ OMREL_SCHEDULER: 'SM2', OMREL_DESIRED_RETENTION: '0.85' }, 'sm2', 0.85],
+    [{ OMREL_SCHEDULER: ' fsrs ', OMREL_DESIRED_RETENTION: '.95' }, 'fsrs', 0.95],
+  ])('reads %j as %s at %f', (env, scheduler, retention) => {
+    expect(readEnvSettings(env)).toMatchObject({ scheduler, desiredRetention: retention });
+  });
+
+  it.each([
+    { OMREL_SCHEDULER: 'anki' },
+    { OMREL_DESIRED_RETENTION: '0.5' },
+    { OMREL_DESIRED_RETENTION: '1' },
+    { OMREL_DESIRED_RETENTION: 'high' },
+  ])('refuses %j', (env) => {
+    expect(() => readEnvSettings(env)).toThrow(/OMREL_(SCHEDULER|DESIRED_RETENTION)/);
+  });
+
+  it('refuses a desired retention FSRS cannot aim for', () => {
+    expect(() => createOmrelServer({ review: { desiredRetention: 0.99 } })).toThrow(/retention/);
   });
 });
