@@ -104,7 +104,6 @@ export class PersonalParameters {
   private loadBinding(): Binding | null {
     if (this.binding === undefined) {
       try {
-         
         this.binding = require('@open-spaced-repetition/binding') as Binding;
       } catch (error) {
         this.onError(error);

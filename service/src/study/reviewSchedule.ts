@@ -1,4 +1,4 @@
-import { effectiveRating, REVIEW_RATINGS,type ReviewRating } from '@omrel/rules';
+import { effectiveRating, REVIEW_RATINGS, type ReviewRating } from '@omrel/rules';
 import type { FSRS } from 'ts-fsrs';
 
 import { DAY_MS } from '../time';
