@@ -4,6 +4,8 @@ import type { FastifyRequest } from 'fastify';
 import type { Mailer } from './auth/mailer';
 import type { ScryptCost } from './auth/passwords';
 import type { OmrelDb } from './db/database';
+import type { PersonalParameters } from './study/personalParameters';
+import type { ReviewSettings } from './study/reviewSchedule';
 
 export interface RateLimitRule {
   /** Requests allowed per window for one key (address, or address and e-mail). */
@@ -35,6 +37,7 @@ export interface ServiceSettings {
   readonly rateLimits: RateLimitSettings;
   readonly devRoutes: boolean;
   readonly passwordCost: ScryptCost;
+  readonly review: ReviewSettings;
 }
 
 export interface ServiceContext {
@@ -46,4 +49,6 @@ export interface ServiceContext {
   readonly mailer: Mailer;
   /** Absolute origin ("http://host:port") for links and avatar addresses. */
   readonly originFor: (request: FastifyRequest) => string;
+  /** Per-user FSRS parameters, fitted in the background. */
+  readonly personalParameters: PersonalParameters;
 }

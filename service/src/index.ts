@@ -23,6 +23,17 @@ import { TOO_MANY_REQUESTS } from './http/rateLimits';
 import { profileRoutes } from './profile/profileRoutes';
 import { progressRoutes } from './progress/progressRoutes';
 import { sessionRoutes } from './sessions/sessionRoutes';
+import {
+  DEFAULT_PERSONAL_PARAMETERS,
+  type PersonalParameterOptions,
+  PersonalParameters,
+} from './study/personalParameters';
+import {
+  DEFAULT_REVIEW_SETTINGS,
+  MAX_DESIRED_RETENTION,
+  MIN_DESIRED_RETENTION,
+  type ReviewSettings,
+} from './study/reviewSchedule';
 import { studyRoutes } from './study/studyRoutes';
 import { DAY_MS } from './time';
 import { hasWebBuild, webApp } from './web/webApp';
@@ -58,6 +69,10 @@ export interface OmrelServerOptions {
   readonly fastPasswordHashing?: boolean;
   /** Origins allowed to call the API from a browser besides loopback ones (the page's own origin never needs it). */
   readonly corsOrigins?: readonly string[];
+  /** Review spacing: the scheduler and FSRS's desired retention. Default FSRS at 0.9. */
+  readonly review?: Partial<ReviewSettings>;
+  /** Per-user FSRS parameters fitted in the background. */
+  readonly personalParameters?: Partial<PersonalParameterOptions>;
 }
 
 /** Test and tooling hooks, reachable as `server.omrel`. */
@@ -70,6 +85,8 @@ export interface OmrelControls {
   setAccountStatus(email: string, status: 'active' | 'disabled'): void;
   /** The origin links are built with (available once the server listens). */
   origin(): string;
+  /** Resolves once no background parameter fit is waiting or running. */
+  parametersIdle(): Promise<void>;
   readonly webBuildFound: boolean;
 }
 
@@ -85,6 +102,15 @@ const LOOPBACK_ORIGIN = /^https?:\/\/(?:localhost|127\.0\.0\.1|\[::1\])(?::\d{1,
 export function createOmrelServer(options: OmrelServerOptions = {}): FastifyInstance {
   const clock = options.now ?? (() => new Date());
   const now = () => clock().getTime();
+  const review: ReviewSettings = { ...DEFAULT_REVIEW_SETTINGS, ...options.review };
+  if (
+    !(review.desiredRetention >= MIN_DESIRED_RETENTION) ||
+    !(review.desiredRetention <= MAX_DESIRED_RETENTION)
+  ) {
+    throw new Error(
+      `The desired retention must be from ${MIN_DESIRED_RETENTION} to ${MAX_DESIRED_RETENTION}.`,
+    );
+  }
   const { db, sqlite } = openDatabase(options.databaseFile ?? ':memory:');
   const rateLimits: RateLimitSettings = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
   const app = Fastify({ logger: options.log ?? false, bodyLimit: 1024 * 1024 });
@@ -101,10 +127,17 @@ export function createOmrelServer(options: OmrelServerOptions = {}): FastifyInst
     listeningOrigin() ??
     `${request.protocol}://${request.host}`;
 
+  const personalParameters = new PersonalParameters(
+    sqlite,
+    now,
+    { ...DEFAULT_PERSONAL_PARAMETERS, ...options.personalParameters },
+    (error) => app.log.error(error),
+  );
   const ctx: ServiceContext = {
     db,
     sqlite,
     now,
+    personalParameters,
     mailer: new Mailer(db, now, options.printMail ?? false),
     originFor,
     settings: {
@@ -115,6 +148,7 @@ export function createOmrelServer(options: OmrelServerOptions = {}): FastifyInst
       rateLimits,
       devRoutes: options.devRoutes ?? true,
       passwordCost: options.fastPasswordHashing ? FAST_SCRYPT_COST : STANDARD_SCRYPT_COST,
+      review,
     },
   };
   seedCatalog(ctx);
@@ -202,9 +236,11 @@ export function createOmrelServer(options: OmrelServerOptions = {}): FastifyInst
       if (status === 'disabled') revokeAllTokens(ctx, user.id);
     },
     origin: () => listeningOrigin() ?? options.publicUrl ?? '',
+    parametersIdle: () => personalParameters.idle(),
     webBuildFound: hasWebBuild(options.webRoot),
   } satisfies OmrelControls);
   app.addHook('onClose', async () => {
+    await personalParameters.close();
     sqlite.close();
   });
   return app;

@@ -24,6 +24,7 @@ export async function runService(): Promise<void> {
     tokenLifetimeSeconds: settings.tokenLifetimeSeconds,
     publicUrl: settings.publicUrl,
     devRoutes: settings.devRoutes,
+    review: { scheduler: settings.scheduler, desiredRetention: settings.desiredRetention },
     rateLimits,
     printMail: true,
   });

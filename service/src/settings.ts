@@ -1,5 +1,11 @@
 import path from 'node:path';
 
+import {
+  MAX_DESIRED_RETENTION,
+  MIN_DESIRED_RETENTION,
+  type SchedulerKind,
+} from './study/reviewSchedule';
+
 export const REPO_ROOT = path.resolve(__dirname, '../..');
 
 export interface ServiceEnvSettings {
@@ -11,6 +17,10 @@ export interface ServiceEnvSettings {
   readonly publicUrl: string | undefined;
   readonly devRoutes: boolean;
   readonly rateLimitScale: number;
+  /** OMREL_SCHEDULER: "fsrs" (default) or "sm2". */
+  readonly scheduler: SchedulerKind;
+  /** OMREL_DESIRED_RETENTION: the share of reviews FSRS aims to find remembered. */
+  readonly desiredRetention: number;
 }
 
 function integerSetting(env: NodeJS.ProcessEnv, name: string, min: number): number | undefined {
@@ -20,6 +30,26 @@ function integerSetting(env: NodeJS.ProcessEnv, name: string, min: number): numb
     throw new Error(`${name} must be a whole number of at least ${min} (got "${raw}").`);
   }
   return Number(raw);
+}
+
+function schedulerSetting(env: NodeJS.ProcessEnv): SchedulerKind {
+  const raw = env.OMREL_SCHEDULER?.trim().toLowerCase() || 'fsrs';
+  if (raw !== 'fsrs' && raw !== 'sm2') {
+    throw new Error(`OMREL_SCHEDULER must be "fsrs" or "sm2" (got "${raw}").`);
+  }
+  return raw;
+}
+
+function retentionSetting(env: NodeJS.ProcessEnv): number {
+  const raw = env.OMREL_DESIRED_RETENTION?.trim();
+  if (!raw) return 0.9;
+  const value = /^0?\.\d+$/.test(raw) ? Number(raw) : NaN;
+  if (!(value >= MIN_DESIRED_RETENTION && value <= MAX_DESIRED_RETENTION)) {
+    throw new Error(
+      `OMREL_DESIRED_RETENTION must be a number from ${MIN_DESIRED_RETENTION} to ${MAX_DESIRED_RETENTION} (got "${raw}").`,
+    );
+  }
+  return value;
 }
 
 /** Settings from the environment, with the defaults a fresh checkout needs. */
@@ -38,5 +68,7 @@ export function readEnvSettings(env: NodeJS.ProcessEnv = process.env): ServiceEn
     publicUrl: env.OMREL_PUBLIC_URL?.trim() || undefined,
     devRoutes: env.OMREL_DEV_ROUTES?.trim() !== '0',
     rateLimitScale: integerSetting(env, 'OMREL_RATE_LIMIT_SCALE', 1) ?? 1,
+    scheduler: schedulerSetting(env),
+    desiredRetention: retentionSetting(env),
   };
 }

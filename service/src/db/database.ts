@@ -40,6 +40,7 @@ function migrate(sqlite: Database.Database): void {
     if (applied.has(migration.id)) continue;
     sqlite.transaction(() => {
       sqlite.exec(migration.sql);
+      migration.run?.(sqlite);
       record.run(migration.id, Date.now());
     })();
   }

@@ -1,8 +1,14 @@
+import type Database from 'better-sqlite3';
+
+import { convertSm2Rows } from '../study/sm2Migration';
+
 // Schema changes, applied in order and only ever appended. Each runs once, inside a transaction,
 // and is recorded in schema_migrations; the table definitions in schema.ts describe the result.
 export interface Migration {
   readonly id: string;
   readonly sql: string;
+  /** Rewrites existing rows after the statements, in the same transaction. */
+  readonly run?: (sqlite: Database.Database) => void;
 }
 
 export const MIGRATIONS: readonly Migration[] = [
@@ -172,5 +178,26 @@ CREATE TABLE avatars (
 ALTER TABLE study_reviews ADD COLUMN client_review_id TEXT;
 CREATE UNIQUE INDEX study_reviews_client_unique ON study_reviews (user_id, client_review_id);
 `,
+  },
+  {
+    // Reviews are spaced by FSRS, which keeps a memory state per passage. Passages already in
+    // review start from the state their SM-2 interval and ease stand for.
+    id: '0003_fsrs_memory_state',
+    sql: `
+ALTER TABLE study_passages ADD COLUMN fsrs_stability REAL;
+ALTER TABLE study_passages ADD COLUMN fsrs_difficulty REAL;
+ALTER TABLE study_passages ADD COLUMN fsrs_last_review_at INTEGER;
+ALTER TABLE study_passages ADD COLUMN review_lapses INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE study_reviews ADD COLUMN scheduled_rating TEXT
+  CHECK (scheduled_rating IS NULL OR scheduled_rating IN ('again', 'hard', 'good', 'easy'));
+CREATE INDEX study_reviews_passage ON study_reviews (study_passage_id, reviewed_at);
+CREATE TABLE user_review_parameters (
+  user_id TEXT PRIMARY KEY NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  parameters TEXT NOT NULL,
+  review_count INTEGER NOT NULL,
+  computed_at INTEGER NOT NULL
+);
+`,
+    run: convertSm2Rows,
   },
 ];

@@ -158,6 +158,12 @@ export const studyPassages = sqliteTable(
     reviewEaseFactor: real('review_ease_factor').notNull().default(2.5),
     reviewCount: integer('review_count').notNull().default(0),
     reviewRepetitions: integer('review_repetitions').notNull().default(0),
+    /** Reviews rated "again" after the first one. */
+    reviewLapses: integer('review_lapses').notNull().default(0),
+    /** FSRS memory state; all three are null until the first review. */
+    fsrsStability: real('fsrs_stability'),
+    fsrsDifficulty: real('fsrs_difficulty'),
+    fsrsLastReviewAt: integer('fsrs_last_review_at'),
     selectedAt: integer('selected_at').notNull(),
     createdAt: integer('created_at').notNull(),
     updatedAt: integer('updated_at').notNull(),
@@ -181,9 +187,12 @@ export const studyReviews = sqliteTable(
     easeFactor: real('ease_factor').notNull(),
     reviewedAt: integer('reviewed_at').notNull(),
     clientReviewId: text('client_review_id'),
+    /** The rating the schedule used (see `effectiveRating`); null for reviews stored before. */
+    scheduledRating: text('scheduled_rating'),
   },
   (t) => [
     index('study_reviews_user').on(t.userId),
+    index('study_reviews_passage').on(t.studyPassageId, t.reviewedAt),
     uniqueIndex('study_reviews_client_unique').on(t.userId, t.clientReviewId),
   ],
 );
@@ -229,4 +238,16 @@ export const schemaMigrations = sqliteTable('schema_migrations', {
   appliedAt: integer('applied_at')
     .notNull()
     .default(sql`0`),
+});
+
+/** FSRS parameters fitted to one user's reviews, computed in the background. */
+export const userReviewParameters = sqliteTable('user_review_parameters', {
+  userId: text('user_id')
+    .primaryKey()
+    .references(() => users.id, { onDelete: 'cascade' }),
+  /** JSON array of the FSRS weights. */
+  parameters: text('parameters').notNull(),
+  /** How many of the user's reviews the fit saw. */
+  reviewCount: integer('review_count').notNull(),
+  computedAt: integer('computed_at').notNull(),
 });

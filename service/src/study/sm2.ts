@@ -1,7 +1,8 @@
 // SM-2 spacing (SuperMemo 2): the four ratings stand for the grades 2 (forgotten) to 5 (perfect).
 
-export const REVIEW_RATINGS = ['again', 'hard', 'good', 'easy'] as const;
-export type ReviewRating = (typeof REVIEW_RATINGS)[number];
+import type { ReviewRating } from '@omrel/rules';
+
+export { REVIEW_RATINGS, type ReviewRating } from '@omrel/rules';
 
 export interface ReviewSchedule {
   /** Successful reviews in a row; a lapse starts the sequence again. */

@@ -9,8 +9,9 @@ import { memorizationAttempts, studyPassages, studyReviews } from '../db/schema'
 import { HttpFailure, notFound, ValidationFailure } from '../http/errors';
 import { bodyObject, FieldReader } from '../http/fields';
 import { newId } from '../ids';
-import { DAY_MS, parseIsoDateTime } from '../time';
-import { nextSchedule, REVIEW_RATINGS, statusAfterReview } from './sm2';
+import { isoTime, parseIsoDateTime } from '../time';
+import { firstReviewColumns, previewReviews, scheduleReview } from './reviewSchedule';
+import { REVIEW_RATINGS } from './sm2';
 import {
   attemptJson,
   type AttemptRow,
@@ -137,6 +138,7 @@ export function studyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         ...storedEnd,
         title: title ?? null,
         status,
+        ...(status === 'memorized' ? firstReviewColumns(now) : {}),
         selectedAt: now,
         createdAt: now,
         updatedAt: now,
@@ -182,10 +184,9 @@ export function studyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (fields.has('title')) changes.title = title ?? null;
     if (status) {
       changes.status = status;
-      // A newly memorized passage enters the review schedule: first review tomorrow.
+      // A newly memorized passage enters the review schedule.
       if (status === 'memorized' && passage.nextReviewAt === null) {
-        changes.nextReviewAt = now + DAY_MS;
-        changes.reviewIntervalDays = 1;
+        Object.assign(changes, firstReviewColumns(now));
       }
     }
     if (hasProgress) {
@@ -220,13 +221,13 @@ export function studyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const repeated = clientReviewId ? findReview(ctx, passage.userId, clientReviewId) : undefined;
     if (repeated) return answerRepeatedReview(repeated, passage);
     const now = ctx.now();
-    const schedule = nextSchedule(
-      {
-        repetitions: passage.reviewRepetitions,
-        intervalDays: passage.reviewIntervalDays,
-        easeFactor: passage.reviewEaseFactor,
-      },
+    const outcome = scheduleReview(
+      passage,
       rating!,
+      accuracy ?? null,
+      now,
+      ctx.settings.review,
+      ctx.personalParameters.parametersFor(passage.userId),
     );
     let updated: StudyRow;
     try {
@@ -238,22 +239,15 @@ export function studyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
             userId: passage.userId,
             studyPassageId: passage.id,
             rating: rating!,
+            scheduledRating: outcome.rating,
             accuracy: accuracy ?? 0,
-            intervalDays: schedule.intervalDays,
-            easeFactor: schedule.easeFactor,
+            intervalDays: outcome.columns.reviewIntervalDays,
+            easeFactor: outcome.columns.reviewEaseFactor,
             reviewedAt: now,
             clientReviewId: clientReviewId ?? null,
           })
           .run();
-        return updatePassage(ctx, passage.id, {
-          status: statusAfterReview(rating!),
-          nextReviewAt: now + schedule.intervalDays * DAY_MS,
-          reviewIntervalDays: schedule.intervalDays,
-          reviewEaseFactor: schedule.easeFactor,
-          reviewRepetitions: schedule.repetitions,
-          reviewCount: passage.reviewCount + 1,
-          lastPracticedAt: now,
-        });
+        return updatePassage(ctx, passage.id, { ...outcome.columns, lastPracticedAt: now });
       })();
     } catch (error) {
       // The same review sent twice at once: the first one stored counts.
@@ -261,7 +255,31 @@ export function studyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       if (raced) return answerRepeatedReview(raced, passage);
       throw error;
     }
+    ctx.personalParameters.noteReview(passage.userId);
     return { data: studyJson(updated) };
+  });
+
+  // What each rating would do if the passage were reviewed now, for the rating sheet.
+  app.get('/study-passages/:id/review-preview', { preHandler: auth }, async (request) => {
+    const passage = ownPassage(ctx, request);
+    const fields = new FieldReader(bodyObject(numericQuery(request.query)));
+    const accuracy = fields.number('accuracy', 'Accuracy', { min: 0, max: 1 });
+    fields.check();
+    const previews = previewReviews(
+      passage,
+      accuracy ?? null,
+      ctx.now(),
+      ctx.settings.review,
+      ctx.personalParameters.parametersFor(passage.userId),
+    );
+    return {
+      data: previews.map((preview) => ({
+        rating: preview.rating,
+        scheduled_as: preview.scheduledAs,
+        interval_days: preview.intervalDays,
+        next_review_at: isoTime(preview.nextReviewAt),
+      })),
+    };
   });
 
   app.get('/study-passages/:id/memorization-attempts', { preHandler: auth }, async (request) => {
@@ -353,6 +371,16 @@ export function studyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       return reply.code(201).send({ data: attemptJson(row) });
     },
   );
+}
+
+/** Query values arrive as text; a number-looking one is read as the number it spells. */
+function numericQuery(query: unknown): Record<string, unknown> {
+  const values: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries((query ?? {}) as Record<string, unknown>)) {
+    values[key] =
+      typeof value === 'string' && /^\d+(?:\.\d+)?$/.test(value) ? Number(value) : value;
+  }
+  return values;
 }
 
 function findAttempt(

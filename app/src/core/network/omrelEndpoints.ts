@@ -23,6 +23,8 @@ export const OmrelEndpoints = {
   studyPassages: '/study-passages',
   studyPassage: (id: string): string => `/study-passages/${pathSegment(id)}`,
   studyPassageReviews: (id: string): string => `/study-passages/${pathSegment(id)}/reviews`,
+  studyPassageReviewPreview: (id: string, accuracy: number): string =>
+    `/study-passages/${pathSegment(id)}/review-preview?accuracy=${accuracy.toFixed(4)}`,
   memorizationAttempts: (studyPassageId: string): string =>
     `/study-passages/${pathSegment(studyPassageId)}/memorization-attempts`,
 

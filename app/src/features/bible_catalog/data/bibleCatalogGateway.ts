@@ -40,6 +40,15 @@ export interface BibleCatalogGateway {
     accuracy: number,
     clientReviewId?: string,
   ): Promise<StudyPassageDraft>;
+  /**
+   * The next review interval, in days, each rating would give the passage now, as the service's
+   * schedule computes it. Optional: a gateway without it leaves the rating sheet without intervals.
+   */
+  fetchReviewPreview?(
+    session: AuthSession,
+    id: string,
+    accuracy: number,
+  ): Promise<Partial<Record<string, number>>>;
   saveMemorizationAttempt(
     session: AuthSession,
     attempt: MemorizationAttempt,

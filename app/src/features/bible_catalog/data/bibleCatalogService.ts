@@ -146,6 +146,28 @@ export class BibleCatalogService implements BibleCatalogGateway {
     return StudyPassageDraft.fromJson(dataObject(response), session.userId);
   }
 
+  async fetchReviewPreview(
+    session: AuthSession,
+    id: string,
+    accuracy: number,
+  ): Promise<Partial<Record<string, number>>> {
+    const response = await guard(() =>
+      this.apiClient.get(OmrelEndpoints.studyPassageReviewPreview(id, accuracy), auth(session)),
+    );
+    const data = response.payload['data'];
+    const intervals: Partial<Record<string, number>> = {};
+    if (!Array.isArray(data)) throw new CatalogFormatError(BibleCatalogMessages.badStudyList);
+    for (const entry of data) {
+      if (!isJsonMap(entry)) continue;
+      const rating = entry['rating'];
+      const days = entry['interval_days'];
+      if (typeof rating === 'string' && typeof days === 'number' && Number.isFinite(days)) {
+        intervals[rating] = days;
+      }
+    }
+    return intervals;
+  }
+
   async saveMemorizationAttempt(
     session: AuthSession,
     attempt: MemorizationAttempt,

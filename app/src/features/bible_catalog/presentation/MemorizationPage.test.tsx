@@ -712,6 +712,75 @@ describe('finishing', () => {
     await until(() => expect(onClose).toHaveBeenCalledTimes(1));
   });
 
+  it("asks for a rating once the whole review is done, suggesting the one its checks imply, with the service's intervals", async () => {
+    const previews: string[] = [];
+    const script = server.script;
+    server.script = (request, response) => {
+      if (request.method !== 'GET' || !request.url.includes('/review-preview')) {
+        return script(request, response);
+      }
+      previews.push(request.url);
+      return {
+        status: 200,
+        body: {
+          data: [
+            { rating: 'again', scheduled_as: 'again', interval_days: 1 },
+            { rating: 'hard', scheduled_as: 'hard', interval_days: 2 },
+            { rating: 'good', scheduled_as: 'hard', interval_days: 2 },
+            { rating: 'easy', scheduled_as: 'hard', interval_days: 45 },
+          ],
+        },
+      };
+    };
+    try {
+      await openSession({
+        status: 'memorized',
+        quizType: 'fill_blank',
+        quizLevel: 7,
+        quizProgressByType: progressByType({
+          word_reveal: [7, 1],
+          fill_blank: [7, 0],
+          typing_recall: [7, 0],
+        }),
+      });
+      // Fill blanks: two words wrong on the first check, then all right.
+      const hidden = WORDS.map((_, i) => i);
+      fillAll(['x', 'y', ...WORDS.slice(2)], hidden);
+      press('memorization-check');
+      fillAll(WORDS, hidden);
+      press('memorization-check');
+      press('memorization-next');
+      await until(() => screen.getByText('Memorization type complete'));
+      // A finished type is not the end of the review: nothing to rate yet.
+      expect(screen.queryByText('How well did you remember?')).toBeNull();
+      fireEvent.press(screen.getByText('Continue'));
+      await until(() => byId('memorization-typing-field'));
+      fireEvent.changeText(byId('memorization-typing-field'), TEXT);
+      press('memorization-check');
+      press('memorization-next');
+      await until(() => screen.getByText('How well did you remember?'));
+      await until(() =>
+        expect(text('memorization-rating-easy-detail')).toHaveTextContent('Next review in 1 month'),
+      );
+      // 25 of 27 checked words right: "good" is what the checks imply.
+      expect(text('memorization-rating-good-detail')).toHaveTextContent(
+        'Suggested · Next review in 2 days',
+      );
+      expect(text('memorization-rating-again-detail')).toHaveTextContent('Next review in 1 day');
+      expect(screen.queryAllByText(/Suggested/)).toHaveLength(1);
+      expect(previews).toHaveLength(1);
+      expect(previews[0]).toContain('accuracy=0.9259');
+      press('memorization-rating-hard');
+      advance(500);
+      await until(() => screen.getByText('Session complete'));
+      expect(await queued('review')).toEqual([
+        expect.objectContaining({ rating: 'hard', accuracy: 25 / 27 }),
+      ]);
+    } finally {
+      server.script = script;
+    }
+  });
+
   it('leaves the screen at level 7, saved and unrated, when the rating sheet is dismissed', async () => {
     await openSession(reviewing);
     fireEvent.changeText(byId('memorization-typing-field'), TEXT);

@@ -17,7 +17,6 @@ import {
   Chip,
   Dialog,
   Icon,
-  Modal,
   Portal,
   ProgressBar,
   SegmentedButtons,
@@ -62,11 +61,13 @@ import {
   type FinishPrompts,
   MemorizationSession,
   type MemorizationSnapshot,
-  ReviewRating,
+  type RatingRequest,
+  type ReviewRating,
 } from './memorizationSession';
 import { dueDateLabel, formatDuration, levelHint, SessionTexts } from './memorizationSessionText';
 import { QuizSuccessAnimation, QuizSuccessKind } from './QuizSuccessAnimation';
 import { ResponsiveFillBlankField } from './ResponsiveFillBlankField';
+import { ReviewRatingSheet } from './ReviewRatingSheet';
 import { StudyPassageFavoriteButton } from './StudyPassageFavoriteButton';
 import { studyPassagesProvider } from './studyPassagesController';
 
@@ -90,7 +91,11 @@ export interface MemorizationPageProps {
 
 type Prompt =
   | { readonly kind: 'leave'; readonly resolve: (leave: boolean) => void }
-  | { readonly kind: 'rating'; readonly resolve: (rating: ReviewRating | null) => void }
+  | {
+      readonly kind: 'rating';
+      readonly request: RatingRequest;
+      readonly resolve: (rating: ReviewRating | null) => void;
+    }
   | {
       readonly kind: 'sessionComplete' | 'typeComplete';
       readonly text: string;
@@ -102,13 +107,6 @@ const SEGMENTS = [
   { type: MemorizationType.fillBlank, label: 'Fill', icon: 'pencil-outline' },
   { type: MemorizationType.typingRecall, label: 'Type', icon: 'keyboard-outline' },
 ] as const;
-
-const RATINGS: ReadonlyArray<{ readonly rating: ReviewRating; readonly label: string }> = [
-  { rating: ReviewRating.again, label: 'Again' },
-  { rating: ReviewRating.hard, label: 'Hard' },
-  { rating: ReviewRating.good, label: 'Good' },
-  { rating: ReviewRating.easy, label: 'Easy' },
-];
 
 const SIDE_MARGIN = 20;
 
@@ -156,7 +154,8 @@ export function MemorizationPage({ passage, title, dueAt, onClose }: Memorizatio
     });
 
   const prompts: FinishPrompts = {
-    chooseRating: () => ask<ReviewRating | null>((resolve) => ({ kind: 'rating', resolve })),
+    chooseRating: (request) =>
+      ask<ReviewRating | null>((resolve) => ({ kind: 'rating', request, resolve })),
     showSessionComplete: (text) =>
       ask<void>((resolve) => ({ kind: 'sessionComplete', text, resolve })),
     showTypeComplete: (text) => ask<void>((resolve) => ({ kind: 'typeComplete', text, resolve })),
@@ -249,7 +248,7 @@ export function MemorizationPage({ passage, title, dueAt, onClose }: Memorizatio
           />
         </ScrollView>
       )}
-      <SessionPrompts prompt={prompt} reduceMotion={reduceMotion} />
+      <SessionPrompts prompt={prompt} reduceMotion={reduceMotion} studyPassageId={passage.id} />
     </View>
   );
 }
@@ -636,12 +635,12 @@ function HiddenWord({
 function SessionPrompts({
   prompt,
   reduceMotion,
+  studyPassageId,
 }: {
   prompt: Prompt | null;
   reduceMotion: boolean;
+  studyPassageId: string;
 }) {
-  const theme = useOmrelTheme();
-  const insets = useSafeAreaInsets();
   return (
     <Portal>
       <Dialog
@@ -664,33 +663,11 @@ function SessionPrompts({
         </Dialog.Actions>
       </Dialog>
 
-      <Modal
-        visible={prompt?.kind === 'rating'}
+      <ReviewRatingSheet
+        request={prompt?.kind === 'rating' ? { ...prompt.request, studyPassageId } : null}
+        onChoose={(rating) => prompt?.kind === 'rating' && prompt.resolve(rating)}
         onDismiss={() => prompt?.kind === 'rating' && prompt.resolve(null)}
-        style={styles.sheetHolder}
-        contentContainerStyle={[
-          styles.sheet,
-          { backgroundColor: theme.omrel.card.fill, paddingBottom: insets.bottom + 24 },
-        ]}
-        testID="memorization-rating-sheet"
-      >
-        <Text variant="titleLarge" style={styles.sheetTitle}>
-          {SessionTexts.ratingTitle}
-        </Text>
-        {RATINGS.map(({ rating, label }) => (
-          <Button
-            key={rating}
-            mode="contained"
-            onPress={() => prompt?.kind === 'rating' && prompt.resolve(rating)}
-            style={theme.omrel.filledButton.style}
-            contentStyle={styles.buttonContent}
-            labelStyle={theme.omrel.filledButton.labelStyle}
-            testID={`memorization-rating-${rating}`}
-          >
-            {label}
-          </Button>
-        ))}
-      </Modal>
+      />
 
       {prompt?.kind === 'sessionComplete' || prompt?.kind === 'typeComplete' ? (
         <Dialog visible onDismiss={() => prompt.resolve()} testID="memorization-complete-dialog">
@@ -759,12 +736,4 @@ const styles = StyleSheet.create({
   buttonContent: { minHeight: 52 },
   overviewRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   dialogIcon: { alignItems: 'center', paddingTop: 16 },
-  sheetHolder: { justifyContent: 'flex-end', margin: 0 },
-  sheet: {
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
-    padding: 24,
-    gap: 12,
-  },
-  sheetTitle: { marginBottom: 4 },
 });

@@ -3,6 +3,8 @@
 // every save. Plain TypeScript with listeners, so timers and saves can be reasoned about (and
 // tested) without a renderer; the screen subscribes and redraws from `snapshot`.
 
+import { ratingForAccuracy } from '@omrel/rules';
+
 import type { StudyPassage } from '#/core/database/rowRecords';
 import type { Clock } from '#/core/platform/clock';
 import type { Haptics } from '#/core/platform/haptics';
@@ -66,10 +68,18 @@ export interface MemorizationPassageSource {
 export const ReviewRating = { again: 'again', hard: 'hard', good: 'good', easy: 'easy' } as const;
 export type ReviewRating = (typeof ReviewRating)[keyof typeof ReviewRating];
 
+/** What the rating sheet is told about the review it rates. */
+export interface RatingRequest {
+  /** The review's accuracy, as it will be sent with the rating. */
+  readonly accuracy: number;
+  /** The rating the words checked in this session imply; null when none were checked. */
+  readonly suggested: ReviewRating | null;
+}
+
 /** What the finish needs from the screen: the rating sheet, the two dialogs, and closing. */
 export interface FinishPrompts {
   /** Null when the sheet was dismissed without a choice. */
-  chooseRating(): Promise<ReviewRating | null>;
+  chooseRating(request: RatingRequest): Promise<ReviewRating | null>;
   showSessionComplete(text: string): Promise<void>;
   showTypeComplete(text: string): Promise<void>;
   close(): void;
@@ -140,6 +150,9 @@ export class MemorizationSession {
   private persistTimer: Timer | null = null;
   private unlockTimer: Timer | null = null;
   private finishing = false;
+  /** Words checked in this session's fill and typing exercises, and how many were right. */
+  private checkedWords = 0;
+  private rightWords = 0;
 
   constructor(options: MemorizationSessionOptions) {
     this.passage = options.passage;
@@ -266,6 +279,8 @@ export class MemorizationSession {
         ? { ...this.state.answers, typedCorrect: outcome.typedCorrect }
         : this.state.answers;
     if (outcome.attempt) {
+      this.rightWords += outcome.attempt.correct;
+      this.checkedWords += outcome.attempt.correct + outcome.attempt.incorrect;
       void this.recordAttempt(outcome.attempt.correct, outcome.attempt.incorrect).catch(ignore);
     }
     const feedback = outcome.perfect
@@ -354,11 +369,16 @@ export class MemorizationSession {
     }
     if (!this.shown) return;
     const review = this.isReview;
-    const rating = review ? await prompts.chooseRating() : ReviewRating.good;
-    if (rating === null || !this.shown) return;
     if (completedTypeCount(this.state.modeProgress) === memorizationTypes.length) {
-      const hidden = this.hidden;
-      const accuracy = hidden.length === 0 ? 0 : this.completed / hidden.length;
+      // A review is rated once, when the whole session is done; a finished type asks nothing.
+      const accuracy = this.reviewAccuracy();
+      const rating = review
+        ? await prompts.chooseRating({
+            accuracy,
+            suggested: this.checkedWords > 0 ? ratingForAccuracy(accuracy) : null,
+          })
+        : ReviewRating.good;
+      if (rating === null || !this.shown) return;
       if (review) await this.study.submitReview(this.passage.id, rating, accuracy);
       else await this.study.updateStatus(this.passage.id, 'memorized');
       if (!this.shown) return;
@@ -380,6 +400,17 @@ export class MemorizationSession {
   }
 
   // --- Internals ---------------------------------------------------------------------------------
+
+  /**
+   * The share of words recalled: every word checked in this session's fill and typing exercises,
+   * first tries and retries alike. A session that checked nothing (only the reveal exercise was
+   * left) falls back to the last level's completion.
+   */
+  private reviewAccuracy(): number {
+    if (this.checkedWords > 0) return this.rightWords / this.checkedWords;
+    const hidden = this.hidden;
+    return hidden.length === 0 ? 0 : this.completed / hidden.length;
+  }
 
   private get interactive(): boolean {
     return this.state.load.status === 'ready' && !this.state.paused;

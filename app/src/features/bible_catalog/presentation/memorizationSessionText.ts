@@ -59,4 +59,6 @@ export const SessionTexts = {
   leaveTitle: 'Leave this session?',
   leave: 'Your saved progress will stay on this device and sync when possible.',
   ratingTitle: 'How well did you remember?',
+  ratingSuggested: 'Suggested',
+  ratingInterval: (interval: string) => `Next review in ${interval}`,
 } as const;
