@@ -2,6 +2,7 @@ import { systemClock } from './clock';
 import { expoDirectories } from './directoriesExpo';
 import { expoFiles } from './filesExpo';
 import { expoImagePicker } from './imagePickerExpo';
+import { expoLocale } from './localeExpo';
 import { ExpoNotificationsAdapter } from './notificationsExpo';
 import type { PlatformServices } from './platformServices';
 import { preferencesOver } from './platformServices';
@@ -19,6 +20,7 @@ export async function createDefaultPlatform(): Promise<PlatformServices> {
     directories: expoDirectories(),
     files: expoFiles(),
     imagePicker: expoImagePicker(),
-    notifications: new ExpoNotificationsAdapter(),
+    notifications: new ExpoNotificationsAdapter(systemClock),
+    locale: expoLocale,
   };
 }

@@ -1,6 +1,7 @@
 import { systemClock } from './clock';
 import { webFiles } from './filesWeb';
 import { expoImagePicker } from './imagePickerExpo';
+import { expoLocale } from './localeExpo';
 import { WebNotifications } from './notificationsWeb';
 import type { PlatformServices } from './platformServices';
 import { preferencesOver } from './platformServices';
@@ -20,5 +21,6 @@ export async function createDefaultPlatform(): Promise<PlatformServices> {
     files: webFiles(),
     imagePicker: expoImagePicker(),
     notifications: new WebNotifications(systemClock),
+    locale: expoLocale,
   };
 }

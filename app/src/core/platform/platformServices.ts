@@ -2,6 +2,7 @@ import { type Clock, systemClock } from './clock';
 import type { AppDirectories } from './directories';
 import { type AppFiles, InMemoryFiles } from './files';
 import { type ImagePicker, InMemoryImagePicker } from './imagePicker';
+import { type DeviceLocale, FixedLocale } from './locale';
 import { InMemoryNotifications, type LocalNotifications } from './notifications';
 import {
   type AsyncPreferences,
@@ -32,6 +33,8 @@ export interface PlatformServices {
   readonly imagePicker: ImagePicker;
   /** Local notifications (the reminders). */
   readonly notifications: LocalNotifications;
+  /** Language, 12/24-hour setting and zone of the device. */
+  readonly locale: DeviceLocale;
 }
 
 let installed: PlatformServices | null = null;
@@ -60,6 +63,7 @@ export interface InMemoryPlatform extends PlatformServices {
   readonly backend: InMemoryKeyValueBackend;
   readonly imagePicker: InMemoryImagePicker;
   readonly notifications: InMemoryNotifications;
+  readonly locale: FixedLocale;
 }
 
 /** In-memory services that behave like the device's; the directories are given by the caller. */
@@ -73,6 +77,7 @@ export async function createInMemoryPlatform(
     /** Files on a real disk instead of in memory (Node tests). */
     files?: AppFiles;
     notifications?: InMemoryNotifications;
+    locale?: FixedLocale;
   } = {},
 ): Promise<InMemoryPlatform> {
   const backend = options.backend ?? new InMemoryKeyValueBackend();
@@ -91,5 +96,6 @@ export async function createInMemoryPlatform(
     files: options.files ?? new InMemoryFiles(),
     imagePicker: new InMemoryImagePicker(),
     notifications: options.notifications ?? new InMemoryNotifications(clock),
+    locale: options.locale ?? new FixedLocale(),
   };
 }

@@ -1,0 +1,24 @@
+import { DateTime } from 'luxon';
+
+import type { DeviceLocale } from '#/core/platform/locale';
+import { platform } from '#/core/platform/platformServices';
+
+/**
+ * The platform's short time format ("8:05 AM", "08:05"): the device's language decides the form,
+ * and its 12/24-hour setting, where it has one, decides the clock.
+ */
+export function shortTime(at: DateTime, locale: DeviceLocale = platform().locale): string {
+  const hours24 = locale.uses24HourClock();
+  return at.setLocale(locale.languageTag()).toLocaleString({
+    timeStyle: 'short',
+    ...(hours24 === null ? {} : { hourCycle: hours24 ? 'h23' : 'h12' }),
+  });
+}
+
+/** A time of day on its own, in the short time format. */
+export function shortTimeOfDay(
+  time: { readonly hour: number; readonly minute: number },
+  locale?: DeviceLocale,
+): string {
+  return shortTime(DateTime.fromObject(time, { zone: 'utc' }), locale);
+}
