@@ -1,13 +1,22 @@
 import { DateTime } from 'luxon';
 
-import type { DeviceLocale } from '#/core/platform/locale';
+import { type DeviceLocale, engineTimeZone, FixedLocale } from '#/core/platform/locale';
 import { platform } from '#/core/platform/platformServices';
+
+/** The device's settings; before the platform is bound, the engine's own language and zone. */
+function deviceLocale(): DeviceLocale {
+  try {
+    return platform().locale;
+  } catch {
+    return new FixedLocale(Intl.DateTimeFormat().resolvedOptions().locale, null, engineTimeZone());
+  }
+}
 
 /**
  * The platform's short time format ("8:05 AM", "08:05"): the device's language decides the form,
  * and its 12/24-hour setting, where it has one, decides the clock.
  */
-export function shortTime(at: DateTime, locale: DeviceLocale = platform().locale): string {
+export function shortTime(at: DateTime, locale: DeviceLocale = deviceLocale()): string {
   const hours24 = locale.uses24HourClock();
   return at.setLocale(locale.languageTag()).toLocaleString({
     timeStyle: 'short',
