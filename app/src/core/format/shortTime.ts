@@ -1,4 +1,4 @@
-import { DateTime } from 'luxon';
+import { DateTime, Info } from 'luxon';
 
 import { type DeviceLocale, engineTimeZone, FixedLocale } from '#/core/platform/locale';
 import { platform } from '#/core/platform/platformServices';
@@ -30,4 +30,20 @@ export function shortTimeOfDay(
   locale?: DeviceLocale,
 ): string {
   return shortTime(DateTime.fromObject(time, { zone: 'utc' }), locale);
+}
+
+/** Whether times are shown on a 12-hour clock: the device's setting, else its language's habit. */
+export function usesTwelveHourClock(locale: DeviceLocale = deviceLocale()): boolean {
+  const hours24 = locale.uses24HourClock();
+  if (hours24 !== null) return !hours24;
+  const { hourCycle } = new Intl.DateTimeFormat(locale.languageTag(), {
+    hour: 'numeric',
+  }).resolvedOptions();
+  return hourCycle === 'h11' || hourCycle === 'h12';
+}
+
+/** The names of the two halves of a 12-hour day in the device's language ("AM", "PM"). */
+export function dayPeriodNames(locale: DeviceLocale = deviceLocale()): readonly [string, string] {
+  const [am = 'AM', pm = 'PM'] = Info.meridiems({ locale: locale.languageTag() });
+  return [am, pm];
 }

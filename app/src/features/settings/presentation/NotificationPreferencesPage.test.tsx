@@ -535,4 +535,26 @@ describe('the reminder time in the device format', () => {
     await openPage();
     expect(subtitle()).toHaveTextContent(text);
   });
+
+  it('picks the half of the day on a 12-hour device and only the hour on a 24-hour one', async () => {
+    await openPage();
+    fireEvent.press(screen.getByTestId('daily-reminder-time'));
+    expect(await screen.findByTestId('reminder-time-hour')).toHaveProp('value', '8');
+    fireEvent.press(screen.getByTestId('reminder-time-pm'));
+    fireEvent.changeText(screen.getByTestId('reminder-time-hour'), '12');
+    fireEvent.press(screen.getByTestId('reminder-time-confirm'));
+    await waitFor(() => expect(subtitle()).toHaveTextContent(/^12:00\sPM in Africa\/Nairobi$/));
+    fireEvent.press(screen.getByTestId('daily-reminder-time'));
+    fireEvent.changeText(await screen.findByTestId('reminder-time-hour'), '12');
+    fireEvent.press(screen.getByTestId('reminder-time-am'));
+    fireEvent.press(screen.getByTestId('reminder-time-confirm'));
+    await waitFor(() => expect(subtitle()).toHaveTextContent(/^12:00\sAM in Africa\/Nairobi$/));
+    await save();
+    expect(patches().at(-1)?.daily_reminder_time).toBe('00:00');
+
+    services.locale.hours24 = true;
+    fireEvent.press(screen.getByTestId('daily-reminder-time'));
+    expect(await screen.findByTestId('reminder-time-hour')).toHaveProp('value', '00');
+    expect(screen.queryByTestId('reminder-time-pm')).toBeNull();
+  });
 });
