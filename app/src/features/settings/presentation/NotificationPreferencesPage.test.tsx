@@ -488,6 +488,27 @@ describe('a change the account has not accepted yet', () => {
     });
   });
 
+  it('drops a change the account refuses for good instead of sending it forever', async () => {
+    await openPage();
+    accountAnswer = () => ({
+      status: 422,
+      body: {
+        message: 'The given data was invalid.',
+        errors: { daily_reminder_time: ['Choose a valid reminder time.'] },
+      },
+    });
+    toggle('review-reminders-enabled', false);
+    await save();
+    expect(snack().text).toHaveTextContent(
+      /^Saved on this device; connect to sync account preferences\./,
+    );
+    await waitFor(() => expect(pendingRecord()).toBeNull());
+    const sent = patches().length;
+    await act(() => state.profileController.load({ force: true }));
+    await settle();
+    expect(patches()).toHaveLength(sent);
+  });
+
   it('schedules in the device zone without a profile and gives it to the account later', async () => {
     services.locale.zone = 'Europe/London';
     accountZone = 'UTC';
