@@ -17,6 +17,9 @@ import {
   withOmrelTextScale,
 } from '#/core/theme/omrelTheme';
 import { OmrelSnackbarHost } from '#/core/views/OmrelSnackbarHost';
+import { NotificationScheduler } from '#/features/settings/data/notificationScheduler';
+import { watchReminderTopUps } from '#/features/settings/data/reminderTopUps';
+import { deviceTopUpSignals } from '#/features/settings/data/reminderTopUpSignals';
 import { type OmrelAppOptions, OmrelAppState } from '#/omrelAppState';
 
 export interface OmrelAppProps extends OmrelAppOptions {
@@ -28,6 +31,8 @@ export interface OmrelAppProps extends OmrelAppOptions {
 export function OmrelApp(props: OmrelAppProps) {
   const [state] = useState(() => new OmrelAppState(props));
   useEffect(() => () => state.dispose(), [state]);
+  // While the app runs, the device keeps the next few weeks of reminder occurrences.
+  useEffect(() => watchReminderTopUps(NotificationScheduler.instance, deviceTopUpSignals), []);
   return (
     <ProviderScope container={state.container}>
       <OmrelAppView>

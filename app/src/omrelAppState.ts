@@ -27,6 +27,7 @@ import { AvatarCache } from '#/features/profile/data/avatarCache';
 import { ProfileService } from '#/features/profile/data/profileService';
 import { ProfileController } from '#/features/profile/domain/profileController';
 import { type ProgressGateway, ProgressService } from '#/features/progress/data/progressService';
+import { NotificationPreferencesOutbox } from '#/features/settings/data/notificationPreferencesOutbox';
 import { ProfileReminderSync } from '#/features/settings/data/profileReminderSchedule';
 
 export const REQUEST_TIMEOUT_MS = 20_000;
@@ -58,6 +59,8 @@ export class OmrelAppState {
   /** Remembers the last reminder schedule applied, so unchanged profiles do not reschedule. */
   private readonly reminderSync = new ProfileReminderSync();
   private readonly stopReminderSync: () => void;
+  /** Sends notification preferences saved on this device while the account was out of reach. */
+  private readonly stopPreferencesOutbox: () => void;
 
   constructor(props: OmrelAppOptions) {
     this.themeController = props.themeController;
@@ -91,6 +94,10 @@ export class OmrelAppState {
     this.stopReminderSync = this.profileController.subscribe(() =>
       this.syncNotificationScheduleFromProfile(),
     );
+    this.stopPreferencesOutbox = new NotificationPreferencesOutbox(
+      this.profileController,
+      this.sessionController,
+    ).start();
     this.deviceSessionGateway = new DeviceSessionService(apiClient);
     this.bibleCatalogGateway = new BibleCatalogService(apiClient);
     this.progressGateway = new ProgressService(apiClient);
@@ -114,11 +121,12 @@ export class OmrelAppState {
   }
 
   /**
-   * Tears down in order: the reminder sync, the registry's values, the profile controller, the
+   * Tears down in order: the reminder sync, the preferences outbox, the registry's values, the profile controller, the
    * session controller, then the API client.
    */
   dispose(): void {
     this.stopReminderSync();
+    this.stopPreferencesOutbox();
     this.container.dispose();
     this.profileController.dispose();
     this.sessionController.dispose();

@@ -9,6 +9,10 @@ import { CHROMIUM_ARGS, findChromium, VIEWPORT } from './settings';
 export interface BrowserOptions {
   /** Ask the app to skip animations (the platform's reduce-motion setting); on by default. */
   readonly reducedMotion?: boolean;
+  /** The browser's language; "en-US" unless given. */
+  readonly locale?: string;
+  /** The browser's time zone; the machine's unless given. */
+  readonly timezoneId?: string;
 }
 
 /**
@@ -72,7 +76,8 @@ export class BrowserSession {
       args: CHROMIUM_ARGS,
       viewport: VIEWPORT,
       screen: VIEWPORT,
-      locale: 'en-US',
+      locale: this._options.locale ?? 'en-US',
+      ...(this._options.timezoneId ? { timezoneId: this._options.timezoneId } : {}),
       reducedMotion: this._options.reducedMotion === false ? 'no-preference' : 'reduce',
     });
     context.setDefaultTimeout(15_000);

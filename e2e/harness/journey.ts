@@ -15,6 +15,10 @@ export interface JourneyOptions {
   readonly timeoutMs?: number;
   /** Let the app animate as it would by default (the splash then plays for 5.2 seconds). */
   readonly animations?: boolean;
+  /** The browser's language (and with it the 12/24-hour clock); "en-US" unless given. */
+  readonly locale?: string;
+  /** The browser's time zone; the machine's unless given. */
+  readonly timezoneId?: string;
 }
 
 export interface Journey {
@@ -64,7 +68,11 @@ export function journey(
       const root = await webBuild();
       const running = await startService({ port: configuredPort(), webRoot: root });
       service = running;
-      browser = await BrowserSession.launch({ reducedMotion: options.animations !== true });
+      browser = await BrowserSession.launch({
+        reducedMotion: options.animations !== true,
+        locale: options.locale,
+        timezoneId: options.timezoneId,
+      });
       const session = browser;
       const context: Journey = {
         browser: session,

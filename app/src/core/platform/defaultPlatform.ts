@@ -3,6 +3,7 @@ import { expoDirectories } from './directoriesExpo';
 import { expoFiles } from './filesExpo';
 import { expoHaptics } from './hapticsExpo';
 import { expoImagePicker } from './imagePickerExpo';
+import { expoLocale } from './localeExpo';
 import { ExpoNotificationsAdapter } from './notificationsExpo';
 import type { PlatformServices } from './platformServices';
 import { preferencesOver } from './platformServices';
@@ -21,8 +22,9 @@ export async function createDefaultPlatform(): Promise<PlatformServices> {
     directories: expoDirectories(),
     files: expoFiles(),
     imagePicker: expoImagePicker(),
-    notifications: new ExpoNotificationsAdapter(),
     speech: new ExpoSpeechAdapter(),
     haptics: expoHaptics,
+    notifications: new ExpoNotificationsAdapter(systemClock),
+    locale: expoLocale,
   };
 }

@@ -2,6 +2,7 @@ import { systemClock } from './clock';
 import { webFiles } from './filesWeb';
 import { noHaptics } from './haptics';
 import { expoImagePicker } from './imagePickerExpo';
+import { expoLocale } from './localeExpo';
 import { WebNotifications } from './notificationsWeb';
 import type { PlatformServices } from './platformServices';
 import { preferencesOver } from './platformServices';
@@ -25,5 +26,6 @@ export async function createDefaultPlatform(): Promise<PlatformServices> {
     speech: new WebSpeech(),
     // A browser has no haptics worth the name (the Vibration API buzzes the whole phone).
     haptics: noHaptics,
+    locale: expoLocale,
   };
 }

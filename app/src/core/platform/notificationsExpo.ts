@@ -1,15 +1,11 @@
 import * as Notifications from 'expo-notifications';
-import { DateTime } from 'luxon';
 import { Platform } from 'react-native';
 
-import type { LocalNotifications, ReminderRequest } from './notifications';
+import type { Clock } from './clock';
+import { type LocalNotifications, type Reminder, reminderIdOf } from './notifications';
+import { androidReminderRequests, REMINDER_CHANNEL } from './notificationsAndroid';
 
-/** The one channel every reminder is posted on. */
-export const REMINDER_CHANNEL = {
-  id: 'omrel_reminders',
-  name: 'Omrel reminders',
-  description: 'Practice and review reminders',
-} as const;
+export { REMINDER_CHANNEL };
 
 /**
  * Local notifications through expo-notifications (Android).
@@ -19,6 +15,8 @@ export const REMINDER_CHANNEL = {
  * the default small icon. Tapping a reminder only opens the app.
  */
 export class ExpoNotificationsAdapter implements LocalNotifications {
+  constructor(private readonly clock: Clock) {}
+
   async initialize(): Promise<void> {
     // Shown in the foreground too, the way the system shows it when the app is in the background.
     Notifications.setNotificationHandler({
@@ -53,49 +51,49 @@ export class ExpoNotificationsAdapter implements LocalNotifications {
     return answer.status === Notifications.PermissionStatus.DENIED ? false : null;
   }
 
-  async scheduleRepeating(request: ReminderRequest): Promise<void> {
-    // The system repeats on the device's own clock: the first occurrence's wall-clock time there.
-    const local = DateTime.fromJSDate(request.firstAt);
-    const trigger: Notifications.NotificationTriggerInput =
-      request.repeat === 'daily'
-        ? {
-            type: Notifications.SchedulableTriggerInputTypes.DAILY,
-            channelId: REMINDER_CHANNEL.id,
-            hour: local.hour,
-            minute: local.minute,
-          }
-        : {
-            type: Notifications.SchedulableTriggerInputTypes.WEEKLY,
-            channelId: REMINDER_CHANNEL.id,
-            // expo counts Sunday as 1; Luxon counts Monday as 1 and Sunday as 7.
-            weekday: (local.weekday % 7) + 1,
-            hour: local.hour,
-            minute: local.minute,
-          };
-    await Notifications.scheduleNotificationAsync({
-      identifier: String(request.id),
-      content: {
-        title: request.title,
-        body: request.body,
-        data: {},
-        sound: 'default',
-        priority: Notifications.AndroidNotificationPriority.DEFAULT,
-        autoDismiss: true,
-        sticky: false,
-      },
-      trigger,
-    });
+  async schedule(reminder: Reminder): Promise<void> {
+    await this.cancel(reminder.id);
+    for (const request of androidReminderRequests(reminder, this.clock.now())) {
+      await Notifications.scheduleNotificationAsync({
+        identifier: request.identifier,
+        content: {
+          ...request.content,
+          priority: Notifications.AndroidNotificationPriority.DEFAULT,
+        },
+        trigger: {
+          type: Notifications.SchedulableTriggerInputTypes.DATE,
+          date: request.trigger.date,
+          channelId: request.trigger.channelId,
+        },
+      });
+    }
   }
 
   async cancel(id: number): Promise<void> {
-    await Notifications.cancelScheduledNotificationAsync(String(id));
+    const pending = (await Notifications.getAllScheduledNotificationsAsync()) ?? [];
+    const mine = pending
+      .map((request) => request.identifier)
+      .filter((identifier) => reminderIdOf(identifier) === id);
+    // Installs from before dated occurrences kept one repeating notification under the bare id.
+    if (!mine.includes(String(id))) mine.push(String(id));
+    await Promise.all(
+      mine.map((identifier) => Notifications.cancelScheduledNotificationAsync(identifier)),
+    );
   }
 
   async pendingIds(): Promise<number[]> {
     const pending = (await Notifications.getAllScheduledNotificationsAsync()) ?? [];
-    return pending
-      .map((request) => request.identifier)
-      .filter((identifier) => /^-?\d+$/.test(identifier))
-      .map(Number);
+    const ids = pending
+      .map((request) => reminderIdOf(request.identifier))
+      .filter((id): id is number => id !== null);
+    return [...new Set(ids)];
+  }
+
+  onDelivered(listener: (id: number) => void): () => void {
+    const subscription = Notifications.addNotificationReceivedListener((notification) => {
+      const id = reminderIdOf(notification.request.identifier);
+      if (id !== null) listener(id);
+    });
+    return () => subscription.remove();
   }
 }

@@ -1,5 +1,5 @@
 import { FixedClock } from './clock';
-import { nextRepeat, type ReminderRequest } from './notifications';
+import type { Reminder } from './notifications';
 import { WebNotifications } from './notificationsWeb';
 
 // Node has neither local storage nor the Notification API; these stand in for the browser's.
@@ -10,6 +10,9 @@ class MemoryStorage {
   }
   setItem(key: string, value: string) {
     this.items.set(key, value);
+  }
+  removeItem(key: string) {
+    this.items.delete(key);
   }
 }
 
@@ -22,13 +25,14 @@ class FakeNotification {
   }
 }
 
-const reminder = (changes: Partial<ReminderRequest> = {}): ReminderRequest => ({
+const reminder = (changes: Partial<Reminder> = {}): Reminder => ({
   id: 4101,
   title: 'Keep a promise close',
   body: 'Take a few minutes to practice your verses.',
-  firstAt: new Date('2026-03-07T13:00:00Z'),
+  hour: 8,
+  minute: 0,
+  weekday: null,
   timeZone: 'America/New_York',
-  repeat: 'daily',
   ...changes,
 });
 
@@ -44,46 +48,59 @@ afterEach(() => {
   delete (globalThis as { Notification?: unknown }).Notification;
 });
 
-describe('repeats', () => {
-  it.each([
-    // 08:00 in New York stays 08:00 across the spring-forward night.
-    ['daily', '2026-03-07T13:00:00Z', '2026-03-08T12:00:00.000Z'],
-    ['weekly', '2026-03-07T13:00:00Z', '2026-03-14T12:00:00.000Z'],
-  ] as const)('a %s reminder keeps its wall-clock time', (repeat, now, next) => {
-    expect(nextRepeat(reminder({ repeat }), new Date(now)).toISOString()).toBe(next);
-  });
-});
-
 describe('browser reminders', () => {
-  it('outlive a reload, fire while the tab is open and move on to the next day', async () => {
+  it('outlive a reload, fire once each at the wall-clock time and then are gone', async () => {
     const clock = FixedClock.at('2026-03-07T12:00:00Z');
     const first = new WebNotifications(clock);
     await first.initialize();
-    await first.scheduleRepeating(reminder());
-    await first.scheduleRepeating(reminder({ id: 4104, title: 'Verses ready to review' }));
+    await first.schedule(reminder());
+    await first.schedule(reminder({ id: 4104, title: 'Verses ready to review' }));
     await first.cancel(4104);
     expect(await first.pendingIds()).toEqual([4101]);
     // The tab closes: its timers go with it.
     jest.clearAllTimers();
 
     const reloaded = new WebNotifications(clock);
+    const delivered: number[] = [];
+    reloaded.onDelivered((id) => delivered.push(id));
     await reloaded.initialize();
     expect(await reloaded.pendingIds()).toEqual([4101]);
-    clock.set('2026-03-07T13:00:00Z');
-    jest.advanceTimersByTime(60 * 60 * 1000);
+    // 08:00 in New York on the day before and the day after clocks spring forward.
+    for (const at of ['2026-03-07T13:00:00Z', '2026-03-08T12:00:00Z']) {
+      clock.set(at);
+      jest.advanceTimersByTime(24 * 60 * 60 * 1000);
+    }
     expect(shown).toEqual([
       { title: 'Keep a promise close', body: 'Take a few minutes to practice your verses.' },
+      { title: 'Keep a promise close', body: 'Take a few minutes to practice your verses.' },
     ]);
-    const stored = JSON.parse(localStorage.getItem('omrel.web_reminders')!) as Array<{
-      firstAt: number;
+    expect(delivered).toEqual([4101, 4101]);
+    const stored = JSON.parse(localStorage.getItem('omrel.web_reminder_occurrences')!) as Array<{
+      at: number;
     }>;
-    expect(new Date(stored[0]!.firstAt).toISOString()).toBe('2026-03-08T12:00:00.000Z');
+    expect(new Date(stored[0]!.at).toISOString()).toBe('2026-03-09T12:00:00.000Z');
+    expect(stored).toHaveLength(26);
+  });
+
+  it('drops an occurrence that fell due while no tab was open', async () => {
+    const clock = FixedClock.at('2026-03-07T12:00:00Z');
+    const first = new WebNotifications(clock);
+    await first.initialize();
+    await first.schedule(reminder({ weekday: 6 }));
+    jest.clearAllTimers();
+    clock.set('2026-03-07T14:00:00Z');
+    const reloaded = new WebNotifications(clock);
+    await reloaded.initialize();
+    jest.advanceTimersByTime(60_000);
+    expect(shown).toEqual([]);
+    expect(await reloaded.pendingIds()).toEqual([4101]);
   });
 
   it.each([
     ['granted', true],
     ['denied', false],
-    ['default', false],
+    // A prompt dismissed without a choice gives no answer, which the scheduler takes as yes.
+    ['default', null],
   ] as const)('permission %s answers %s', async (answer, granted) => {
     FakeNotification.permission = 'default';
     FakeNotification.requestPermission.mockResolvedValueOnce(answer);

@@ -1,15 +1,23 @@
 import type { Clock } from './clock';
-import { type LocalNotifications, nextRepeat, type ReminderRequest } from './notifications';
+import {
+  type LocalNotifications,
+  type Reminder,
+  type ReminderOccurrence,
+  upcomingOccurrences,
+} from './notifications';
 
-const STORAGE_KEY = 'omrel.web_reminders';
+const STORAGE_KEY = 'omrel.web_reminder_occurrences';
+/** Where repeating reminders were kept before they became dated occurrences. */
+const OLD_STORAGE_KEY = 'omrel.web_reminders';
+/** The longest delay a browser timer takes. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
 
-interface StoredReminder {
+interface StoredOccurrence {
+  readonly identifier: string;
   readonly id: number;
   readonly title: string;
   readonly body: string;
-  readonly firstAt: number;
-  readonly timeZone: string;
-  readonly repeat: 'daily' | 'weekly';
+  readonly at: number;
 }
 
 type BrowserNotification = {
@@ -32,19 +40,25 @@ function storage(): Storage | null {
 }
 
 /**
- * Reminders in the browser: kept in local storage so they outlive a reload the way the device
- * keeps them across restarts, and shown through the Notification API while a tab is open.
+ * Reminders in the browser: dated occurrences kept in local storage so they outlive a reload the
+ * way the device keeps them across restarts, and shown through the Notification API while a tab
+ * is open. Like the device, each occurrence fires once; one that fell due while no tab was open
+ * is dropped rather than shown late.
  */
 export class WebNotifications implements LocalNotifications {
-  private readonly timers = new Map<number, ReturnType<typeof setTimeout>>();
+  private timer: ReturnType<typeof setTimeout> | null = null;
   private initialized = false;
+  private readonly listeners = new Set<(id: number) => void>();
 
   constructor(private readonly clock: Clock) {}
 
   async initialize(): Promise<void> {
     if (this.initialized) return;
-    const reminders = this.read();
-    for (const reminder of reminders.values()) this.arm(reminder);
+    storage()?.removeItem(OLD_STORAGE_KEY);
+    const now = this.clock.now().getTime();
+    const kept = this.read().filter((occurrence) => occurrence.at > now);
+    this.write(kept);
+    this.arm();
     this.initialized = true;
   }
 
@@ -54,95 +68,91 @@ export class WebNotifications implements LocalNotifications {
     if (!api) return false;
     if (api.permission === 'granted') return true;
     if (api.permission === 'denied') return false;
-    return (await api.requestPermission()) === 'granted';
+    const answer = await api.requestPermission();
+    // A prompt closed without a choice is no answer, not a refusal.
+    if (answer === 'default') return null;
+    return answer === 'granted';
   }
 
-  async scheduleRepeating(request: ReminderRequest): Promise<void> {
-    const reminders = this.read();
-    const stored: StoredReminder = { ...request, firstAt: request.firstAt.getTime() };
-    reminders.set(request.id, stored);
-    this.write(reminders);
-    this.arm(stored);
+  async schedule(reminder: Reminder): Promise<void> {
+    const others = this.read().filter((occurrence) => occurrence.id !== reminder.id);
+    const upcoming = upcomingOccurrences(reminder, this.clock.now()).map(
+      (occurrence: ReminderOccurrence): StoredOccurrence => ({
+        ...occurrence,
+        at: occurrence.at.getTime(),
+      }),
+    );
+    this.write([...others, ...upcoming]);
+    this.arm();
   }
 
   async cancel(id: number): Promise<void> {
-    this.disarm(id);
-    const reminders = this.read();
-    if (reminders.delete(id)) this.write(reminders);
+    const stored = this.read();
+    const kept = stored.filter((occurrence) => occurrence.id !== id);
+    if (kept.length !== stored.length) this.write(kept);
+    this.arm();
   }
 
   async pendingIds(): Promise<number[]> {
-    return [...this.read().keys()];
+    return [...new Set(this.read().map((occurrence) => occurrence.id))];
   }
 
-  private arm(reminder: StoredReminder): void {
-    this.disarm(reminder.id);
-    const now = this.clock.now();
-    const due = nextRepeat(this.requestOf(reminder), new Date(now.getTime() - 1));
-    // Timers cannot wait longer than about 24 days; a weekly reminder is at most 7 days off.
-    const delay = Math.min(Math.max(due.getTime() - now.getTime(), 0), 2 ** 31 - 1);
-    this.timers.set(
-      reminder.id,
-      setTimeout(() => this.fire(reminder.id), delay),
-    );
+  onDelivered(listener: (id: number) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 
-  private disarm(id: number): void {
-    const timer = this.timers.get(id);
-    if (timer !== undefined) clearTimeout(timer);
-    this.timers.delete(id);
+  /** One timer, for the earliest pending occurrence. */
+  private arm(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    const next = Math.min(...this.read().map((occurrence) => occurrence.at));
+    if (!Number.isFinite(next)) return;
+    const delay = Math.min(Math.max(next - this.clock.now().getTime(), 0), MAX_TIMER_MS);
+    this.timer = setTimeout(() => this.fire(), delay);
   }
 
-  private fire(id: number): void {
-    this.timers.delete(id);
-    const reminders = this.read();
-    const reminder = reminders.get(id);
-    if (!reminder) return;
+  private fire(): void {
+    this.timer = null;
+    const now = this.clock.now().getTime();
+    const stored = this.read();
+    const due = stored.filter((occurrence) => occurrence.at <= now);
+    this.write(stored.filter((occurrence) => occurrence.at > now));
     const api = browserNotification();
-    if (api?.permission === 'granted') {
-      try {
-        new api(reminder.title, { body: reminder.body, tag: `omrel-${id}` });
-      } catch {
-        // Some browsers only show notifications from a service worker; the reminder stays.
+    for (const occurrence of due) {
+      if (api?.permission === 'granted') {
+        try {
+          new api(occurrence.title, { body: occurrence.body, tag: `omrel-${occurrence.id}` });
+        } catch {
+          // Some browsers only show notifications from a service worker.
+        }
       }
+      for (const listener of this.listeners) listener(occurrence.id);
     }
-    const next = nextRepeat(this.requestOf(reminder), this.clock.now());
-    const advanced = { ...reminder, firstAt: next.getTime() };
-    reminders.set(id, advanced);
-    this.write(reminders);
-    this.arm(advanced);
+    this.arm();
   }
 
-  private requestOf(reminder: StoredReminder): ReminderRequest {
-    return { ...reminder, firstAt: new Date(reminder.firstAt) };
-  }
-
-  private read(): Map<number, StoredReminder> {
-    const result = new Map<number, StoredReminder>();
+  private read(): StoredOccurrence[] {
     const text = storage()?.getItem(STORAGE_KEY);
-    if (!text) return result;
+    if (!text) return [];
     try {
       const parsed = JSON.parse(text) as unknown;
-      if (!Array.isArray(parsed)) return result;
-      for (const item of parsed as Partial<StoredReminder>[]) {
-        if (
+      if (!Array.isArray(parsed)) return [];
+      return (parsed as Partial<StoredOccurrence>[]).filter(
+        (item): item is StoredOccurrence =>
+          typeof item.identifier === 'string' &&
           typeof item.id === 'number' &&
           typeof item.title === 'string' &&
           typeof item.body === 'string' &&
-          typeof item.firstAt === 'number' &&
-          typeof item.timeZone === 'string' &&
-          (item.repeat === 'daily' || item.repeat === 'weekly')
-        ) {
-          result.set(item.id, item as StoredReminder);
-        }
-      }
+          typeof item.at === 'number',
+      );
     } catch {
       // A damaged entry holds no reminders.
+      return [];
     }
-    return result;
   }
 
-  private write(reminders: Map<number, StoredReminder>): void {
-    storage()?.setItem(STORAGE_KEY, JSON.stringify([...reminders.values()]));
+  private write(occurrences: readonly StoredOccurrence[]): void {
+    storage()?.setItem(STORAGE_KEY, JSON.stringify(occurrences));
   }
 }

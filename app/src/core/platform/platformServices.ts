@@ -3,6 +3,7 @@ import type { AppDirectories } from './directories';
 import { type AppFiles, InMemoryFiles } from './files';
 import { type Haptics, InMemoryHaptics } from './haptics';
 import { type ImagePicker, InMemoryImagePicker } from './imagePicker';
+import { type DeviceLocale, FixedLocale } from './locale';
 import { InMemoryNotifications, type LocalNotifications } from './notifications';
 import {
   type AsyncPreferences,
@@ -38,6 +39,8 @@ export interface PlatformServices {
   readonly speech: SpeechEngine;
   /** Touch feedback; silent where the device has none. */
   readonly haptics: Haptics;
+  /** Language, 12/24-hour setting and zone of the device. */
+  readonly locale: DeviceLocale;
 }
 
 let installed: PlatformServices | null = null;
@@ -68,6 +71,7 @@ export interface InMemoryPlatform extends PlatformServices {
   readonly notifications: InMemoryNotifications;
   readonly speech: InMemorySpeech;
   readonly haptics: InMemoryHaptics;
+  readonly locale: FixedLocale;
 }
 
 /** In-memory services that behave like the device's; the directories are given by the caller. */
@@ -81,6 +85,7 @@ export async function createInMemoryPlatform(
     /** Files on a real disk instead of in memory (Node tests). */
     files?: AppFiles;
     notifications?: InMemoryNotifications;
+    locale?: FixedLocale;
   } = {},
 ): Promise<InMemoryPlatform> {
   const backend = options.backend ?? new InMemoryKeyValueBackend();
@@ -101,5 +106,6 @@ export async function createInMemoryPlatform(
     notifications: options.notifications ?? new InMemoryNotifications(clock),
     speech: new InMemorySpeech(),
     haptics: new InMemoryHaptics(),
+    locale: options.locale ?? new FixedLocale(),
   };
 }

@@ -2,8 +2,7 @@
 
 import { levelCount } from '#/features/bible_catalog/domain/memorizationQuiz';
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+export { dueDateLabel } from './dueDateLabel';
 
 /** "m:ss"-style session time: "{minutes}:{seconds}" below an hour, "{h}:{mm}:{ss}" from then on. */
 export function formatDuration(elapsedMs: number): string {
@@ -14,16 +13,6 @@ export function formatDuration(elapsedMs: number): string {
   const mm = String(minutes).padStart(2, '0');
   const ss = String(seconds).padStart(2, '0');
   return hours > 0 ? `${hours}:${mm}:${ss}` : `${mm}:${ss}`;
-}
-
-/**
- * "Due Saturday · Jul 25": the weekday, month and day of the date as the device presents it, so
- * a review due on a Tuesday says Tuesday.
- */
-export function dueDateLabel(dueAt: Date): string {
-  const weekday = WEEKDAYS[dueAt.getDay()] ?? '';
-  const month = MONTHS[dueAt.getMonth()] ?? '';
-  return `Due ${weekday} · ${month} ${dueAt.getDate()}`;
 }
 
 /** The line under the journey bar. */

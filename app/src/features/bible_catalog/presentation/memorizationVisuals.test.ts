@@ -177,9 +177,9 @@ describe('session texts', () => {
   });
 
   it.each([
-    [new Date(2026, 6, 25, 9, 0), 'Due Saturday · Jul 25'],
-    [new Date(2023, 2, 7, 23, 59), 'Due Tuesday · Mar 7'],
-    [new Date(2026, 0, 1, 0, 0), 'Due Thursday · Jan 1'],
+    [new Date(Date.UTC(2026, 6, 25, 9, 0)), 'Due Saturday · Jul 25'],
+    [new Date(Date.UTC(2023, 2, 7, 23, 59)), 'Due Tuesday · Mar 7'],
+    [new Date(Date.UTC(2026, 0, 1, 0, 0)), 'Due Thursday · Jan 1'],
   ])('labels %s "%s"', (date, label) => {
     expect(dueDateLabel(date)).toBe(label);
   });

@@ -103,13 +103,13 @@ describe('the list', () => {
     const current = within(row('phone'));
     expect(current.getByText('Omrel on Android')).toBeOnTheScreen();
     expect(current.getByText('This device')).toBeOnTheScreen();
-    expect(current.getByText('Last active 2026-07-19 at 08:05')).toBeOnTheScreen();
+    expect(current.getByText(/^Last active 2026-07-19 at 8:05\sAM$/)).toBeOnTheScreen();
     expect(screen.queryByTestId('revoke-session-phone')).toBeNull();
 
     const other = within(row('tablet'));
     expect(other.queryByText('This device')).toBeNull();
     // Never used: the creation time stands in.
-    expect(other.getByText('Last active 2026-07-01 at 09:30')).toBeOnTheScreen();
+    expect(other.getByText(/^Last active 2026-07-01 at 9:30\sAM$/)).toBeOnTheScreen();
     expect(screen.getByLabelText('Sign out Tablet')).toBeOnTheScreen();
 
     expect(within(othersButton()).getByText('Sign out all other devices')).toBeOnTheScreen();

@@ -1,3 +1,4 @@
+import { DateTime } from 'luxon';
 import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import {
@@ -12,6 +13,7 @@ import {
   Tooltip,
 } from 'react-native-paper';
 
+import { shortTime } from '#/core/format/shortTime';
 import { useProviderContainer, useWatch } from '#/core/state/providerHooks';
 import { OmrelTextStyles, type OmrelThemeData, useOmrelTheme } from '#/core/theme/omrelTheme';
 import { OmrelScreen, OmrelScreenLoading } from '#/core/views/OmrelScreen';
@@ -24,13 +26,10 @@ import type {
 import { deviceSessionsProvider } from './deviceSessionsController';
 
 /** "2026-07-19 at 08:05", in local time. */
+/** "2026-07-19 at 8:05 AM": the local date, and the time in the device's short time format. */
 function formatDate(micros: number): string {
-  const time = new Date(Math.floor(micros / 1000));
-  const two = (n: number) => String(n).padStart(2, '0');
-  return (
-    `${String(time.getFullYear()).padStart(4, '0')}-${two(time.getMonth() + 1)}-` +
-    `${two(time.getDate())} at ${two(time.getHours())}:${two(time.getMinutes())}`
-  );
+  const time = DateTime.fromMillis(Math.floor(micros / 1000));
+  return `${time.toFormat('yyyy-MM-dd')} at ${shortTime(time)}`;
 }
 
 function messageOf(error: unknown): string {

@@ -45,6 +45,7 @@ export class ProfileController implements Observable {
   private failure: string | null = null;
   private errors: FieldErrors = {};
   private readonly listeners = new Set<Listener>();
+  private notificationSends: Promise<unknown> = Promise.resolve();
 
   constructor(
     avatarCache: AvatarCache,
@@ -170,11 +171,41 @@ export class ProfileController implements Observable {
     );
   }
 
-  /** Saves the notification settings; the app's reminder schedule follows the notification. */
+  /**
+   * Saves the notification settings; the app's reminder schedule follows the notification. Sends
+   * of notification settings go out one after another, so an older one can never land last.
+   */
   saveNotificationPreferences(input: NotificationPreferencesUpdateInput): Promise<boolean> {
     return this.save('savingNotifications', (session) =>
+      this.inOrder(() => this.service.updateNotificationPreferences(session, input)),
+    );
+  }
+
+  /**
+   * Sends notification preferences saved earlier on this device: no busy flag, nothing recorded,
+   * failures reach the caller, which retries on its own. A zone the device supplied because no
+   * profile was there replaces the account's default "UTC". Null without a session.
+   */
+  async sendNotificationPreferences(
+    input: NotificationPreferencesUpdateInput,
+    deviceZone: string | null = null,
+  ): Promise<OmrelUserProfile | null> {
+    const session = this.sessions.session;
+    if (!session) return null;
+    let profile = await this.inOrder(() =>
       this.service.updateNotificationPreferences(session, input),
     );
+    if (deviceZone && deviceZone !== 'UTC' && profile.preferences.timezone === 'UTC') {
+      profile = await this.service.updatePreferences(
+        session,
+        PreferencesUpdateInput.of(profile.preferences).copyWith({ timezone: deviceZone }),
+      );
+    }
+    if (this.ownedBySession(session)) {
+      this.currentProfile = profile;
+      this.notify();
+    }
+    return profile;
   }
 
   /** Uploads a new photo and keeps it in the cache under its new address. */
@@ -229,6 +260,12 @@ export class ProfileController implements Observable {
   /** Drops every listener; the controller is not used afterwards. */
   dispose(): void {
     this.listeners.clear();
+  }
+
+  private inOrder<T>(send: () => Promise<T>): Promise<T> {
+    const run = this.notificationSends.then(send, send);
+    this.notificationSends = run.catch(() => undefined);
+    return run;
   }
 
   private async save(

@@ -1,3 +1,5 @@
+import { DateTime } from 'luxon';
+
 import { FixedClock } from '#/core/platform/clock';
 import {
   createInMemoryPlatform,
@@ -53,13 +55,13 @@ describe('the next occurrence of the reminder time', () => {
     expect(firstAt(notifications, 4101)).toBe(expected);
     expect(firstAt(notifications, 4104)).toBe(expected);
     expect(notifications.reminder(4101)).toMatchObject({
-      repeat: 'daily',
+      weekday: null,
       timeZone: zone,
       title: 'Keep a promise close',
       body: 'Take a few minutes to practice your verses.',
     });
     expect(notifications.reminder(4104)).toMatchObject({
-      repeat: 'daily',
+      weekday: null,
       title: 'Verses ready to review',
       body: 'Keep your memorization streak going with a quick review.',
     });
@@ -75,12 +77,12 @@ describe('the next occurrence of the reminder time', () => {
     expect(firstAt(notifications, 4102)).toBe(sunday);
     expect(firstAt(notifications, 4103)).toBe('2026-07-25T05:00:00.000Z');
     expect(notifications.reminder(4102)).toMatchObject({
-      repeat: 'weekly',
+      weekday: 7,
       title: 'Your weekly promise is ready',
       body: 'A new verse is waiting for you on Omrel.',
     });
     expect(notifications.reminder(4103)).toMatchObject({
-      repeat: 'weekly',
+      weekday: 6,
       title: 'Your weekly promise is due',
       body: "Take a moment to complete this week's verse.",
     });
@@ -236,5 +238,68 @@ describe('the stored schedule', () => {
     const later = new NotificationScheduler();
     expect(await later.restoreForUser(userId)).toBe(0);
     expect(await notifications.pendingIds()).toEqual([4101, 4102, 4103, 4104]);
+  });
+});
+
+describe('dated occurrences on a device that does not repeat', () => {
+  const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+  async function runDays(nowIso: string, days: number, topUps: boolean) {
+    const { clock, notifications, scheduler } = await device(nowIso);
+    const stop = topUps ? notifications.onDelivered(() => void scheduler.topUp()) : () => undefined;
+    await scheduler.reschedule(input({ timezone: 'America/New_York', reviewEnabled: false }));
+    for (let hour = 0; hour < days * 24; hour += 1) {
+      clock.advanceMillis(60 * 60 * 1000);
+      notifications.deliverDue();
+      await flush();
+    }
+    stop();
+    return notifications.delivered;
+  }
+
+  it('fires every reminder at 08:00 New York time for two months when topped up as they fire', async () => {
+    // From February to April: across the spring-forward night of 2026-03-08.
+    const delivered = await runDays('2026-02-20T00:00:00Z', 60, true);
+    const daily = delivered.filter((occurrence) => occurrence.id === 4101);
+    expect(daily).toHaveLength(60);
+    const walls = new Set(
+      delivered.map((occurrence) =>
+        DateTime.fromJSDate(occurrence.at, { zone: 'America/New_York' }).toFormat('HH:mm'),
+      ),
+    );
+    expect(walls).toEqual(new Set(['08:00']));
+    const weekdays = (id: number) =>
+      new Set(
+        delivered
+          .filter((occurrence) => occurrence.id === id)
+          .map(
+            (occurrence) =>
+              DateTime.fromJSDate(occurrence.at, { zone: 'America/New_York' }).weekday,
+          ),
+      );
+    expect(weekdays(4102)).toEqual(new Set([7]));
+    expect(weekdays(4103)).toEqual(new Set([6]));
+    // Every occurrence fired once.
+    expect(new Set(delivered.map((occurrence) => occurrence.identifier)).size).toBe(
+      delivered.length,
+    );
+  });
+
+  it('runs out after four weeks when nothing tops the occurrences up', async () => {
+    const delivered = await runDays('2026-02-20T00:00:00Z', 40, false);
+    expect(delivered.filter((occurrence) => occurrence.id === 4101)).toHaveLength(28);
+  });
+
+  it('never leaves a mix behind when two changes overlap', async () => {
+    const { notifications, scheduler } = await device('2026-07-15T00:00:00Z');
+    await Promise.all([
+      scheduler.reschedule(input({ hour: 9 })),
+      scheduler.reschedule(input({ pushEnabled: false })),
+      scheduler.reschedule(input({ hour: 7, reviewEnabled: false })),
+    ]);
+    expect(await notifications.pendingIds()).toEqual([4101, 4102, 4103]);
+    expect(
+      notifications.occurrences(4101).map((occurrence) => occurrence.at.getUTCHours()),
+    ).toEqual(Array.from({ length: 28 }, () => 7));
   });
 });

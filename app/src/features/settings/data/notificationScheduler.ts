@@ -1,6 +1,6 @@
-import { DateTime, IANAZone } from 'luxon';
+import { IANAZone } from 'luxon';
 
-import type { LocalNotifications, ReminderRepeat } from '#/core/platform/notifications';
+import type { LocalNotifications } from '#/core/platform/notifications';
 import { platform } from '#/core/platform/platformServices';
 import type { AsyncPreferences } from '#/core/platform/preferences';
 
@@ -144,7 +144,10 @@ export class NotificationScheduleInput {
 
 /**
  * The one component that talks to the platform's local notifications. It keeps exactly four
- * repeating reminders and replaces all four whenever the user's choices change.
+ * reminders and replaces all four whenever the user's choices change. Each reminder reaches the
+ * device as its dated occurrences of the next few weeks, computed in the reminder zone, and is
+ * topped up (`topUp`) whenever the app starts, resumes, sees the clock or zone change, or hears
+ * that one fired; the device's own repeats would follow its clock instead of the reminder zone.
  */
 export class NotificationScheduler {
   private static shared: NotificationScheduler | null = null;
@@ -161,6 +164,9 @@ export class NotificationScheduler {
   private initializing: Promise<void> | null = null;
   /** The zone the reminders' wall-clock times are in; shared by every call. */
   private reminderZone = 'UTC';
+  /** The choices applied last, which every top-up schedules again. */
+  private lastInput: NotificationScheduleInput | null = null;
+  private queue: Promise<void> = Promise.resolve();
 
   /** One-time set-up; a failure propagates and the next call tries again. */
   initialize(): Promise<void> {
@@ -189,36 +195,44 @@ export class NotificationScheduler {
     return answer !== false;
   }
 
-  /** Replaces the four reminders according to `input`. */
-  async reschedule(input: NotificationScheduleInput): Promise<void> {
+  /**
+   * Replaces the four reminders according to `input`. Calls run one after another, so two
+   * overlapping changes never leave a mix of both behind.
+   */
+  reschedule(input: NotificationScheduleInput): Promise<void> {
+    const run = this.queue.then(() => this.replace(input));
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  /**
+   * Schedules the last applied choices again from now, so the device always holds the next few
+   * weeks of occurrences. Nothing happens before a schedule was applied in this process.
+   */
+  async topUp(): Promise<void> {
+    if (this.lastInput) await this.reschedule(this.lastInput);
+  }
+
+  private async replace(input: NotificationScheduleInput): Promise<void> {
     await this.initialize();
     const service = this.notifications();
     // A name the database does not hold leaves the previous zone in force.
     if (IANAZone.isValidZone(input.timezone)) this.reminderZone = input.timezone;
+    this.lastInput = input;
     await Promise.all(REMINDER_IDS.map((id) => service.cancel(id)));
     if (!input.pushEnabled) return;
-    const { hour, minute } = input;
-    if (input.dailyEnabled) {
-      await this.schedule(DAILY_PRACTICE_REMINDER_ID, 'daily', this.nextTime(hour, minute));
-    }
+    if (input.dailyEnabled) await this.schedule(DAILY_PRACTICE_REMINDER_ID, null, input);
     if (input.weeklyEnabled) {
-      await this.schedule(
-        WEEKLY_PROMISE_READY_REMINDER_ID,
-        'weekly',
-        this.nextWeekday(SUNDAY, hour, minute),
-      );
-      await this.schedule(
-        WEEKLY_PROMISE_DUE_REMINDER_ID,
-        'weekly',
-        this.nextWeekday(SATURDAY, hour, minute),
-      );
+      await this.schedule(WEEKLY_PROMISE_READY_REMINDER_ID, SUNDAY, input);
+      await this.schedule(WEEKLY_PROMISE_DUE_REMINDER_ID, SATURDAY, input);
     }
-    if (input.reviewEnabled) {
-      await this.schedule(REVIEW_REMINDER_ID, 'daily', this.nextTime(hour, minute));
-    }
+    if (input.reviewEnabled) await this.schedule(REVIEW_REMINDER_ID, null, input);
   }
 
-  /** How many of the app's four reminders are pending; other notifications never count. */
+  /**
+   * How many of the app's four reminders have an occurrence pending; other notifications never
+   * count.
+   */
   async pendingReminderCount(): Promise<number> {
     await this.initialize();
     const pending = await this.notifications().pendingIds();
@@ -249,34 +263,20 @@ export class NotificationScheduler {
     return this.pendingReminderCount();
   }
 
-  /**
-   * The next `hour`:`minute` strictly after now, in the reminder zone. When today's has passed it
-   * is tomorrow's at the same wall-clock time, also across a daylight-saving change.
-   */
-  private nextTime(hour: number, minute: number): DateTime {
-    const now = DateTime.fromJSDate(platform().clock.now(), { zone: this.reminderZone });
-    const wall = { hour, minute, second: 0, millisecond: 0 };
-    const candidate = now.set(wall);
-    return candidate > now ? candidate : candidate.plus({ days: 1 }).set(wall);
-  }
-
-  /** The next `hour`:`minute` on `weekday` (Monday 1 … Sunday 7) strictly after now. */
-  private nextWeekday(weekday: number, hour: number, minute: number): DateTime {
-    const wall = { hour, minute, second: 0, millisecond: 0 };
-    let candidate = this.nextTime(hour, minute);
-    while (candidate.weekday !== weekday) candidate = candidate.plus({ days: 1 }).set(wall);
-    return candidate;
-  }
-
-  private async schedule(id: number, repeat: ReminderRepeat, at: DateTime): Promise<void> {
+  private async schedule(
+    id: number,
+    weekday: number | null,
+    input: NotificationScheduleInput,
+  ): Promise<void> {
     const texts = REMINDER_TEXTS[id]!;
-    await this.notifications().scheduleRepeating({
+    await this.notifications().schedule({
       id,
       title: texts.title,
       body: texts.body,
-      firstAt: at.toJSDate(),
+      hour: input.hour,
+      minute: input.minute,
+      weekday,
       timeZone: this.reminderZone,
-      repeat,
     });
   }
 

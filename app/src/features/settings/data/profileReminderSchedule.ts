@@ -3,6 +3,10 @@ import {
   NotificationScheduler,
   parseDecimalInteger,
 } from './notificationScheduler';
+import {
+  type PendingNotificationPreferences,
+  readPendingNotificationPreferences,
+} from './pendingNotificationPreferences';
 
 /** What the reminder schedule takes from a profile. */
 export interface ReminderScheduleSource {
@@ -57,10 +61,43 @@ export function reminderScheduleFromProfile(profile: ReminderScheduleSource): {
 
 export type ApplySchedule = (userId: string, input: NotificationScheduleInput) => Promise<number>;
 
+/** The preferences of a user that this device saved and the account has not accepted yet. */
+export type PendingLookup = (userId: string) => PendingNotificationPreferences | null;
+
+function pendingOnThisDevice(userId: string): PendingNotificationPreferences | null {
+  try {
+    return readPendingNotificationPreferences(userId);
+  } catch {
+    // Without a readable store there is nothing unsent to honour.
+    return null;
+  }
+}
+
+/**
+ * The profile as the device should follow it: notification values the user changed here and
+ * that are still unsent win over the account's older copy.
+ */
+export function withPendingPreferences(
+  profile: ReminderScheduleSource,
+  pending: PendingNotificationPreferences | null,
+): ReminderScheduleSource {
+  if (!pending) return profile;
+  const zone =
+    pending.deviceZone && profile.preferences.timezone === 'UTC'
+      ? pending.deviceZone
+      : profile.preferences.timezone;
+  return {
+    id: profile.id,
+    preferences: { timezone: zone },
+    notificationPreferences: pending.preferences,
+  };
+}
+
 /**
  * Keeps the device's reminders in step with the profile: every profile notification whose
  * schedule differs from the last one applied reschedules once, without being waited for. The
- * memory of the last schedule survives sign-out, so signing in again unchanged does nothing.
+ * memory of the last schedule survives sign-out, so signing in again unchanged does nothing. A
+ * profile never puts back values the user changed on this device and has not sent yet.
  */
 export class ProfileReminderSync {
   private lastScheduleSignature: string | null = null;
@@ -68,11 +105,13 @@ export class ProfileReminderSync {
   constructor(
     private readonly apply: ApplySchedule = (userId, input) =>
       NotificationScheduler.instance.saveAndReschedule(userId, input),
+    private readonly pending: PendingLookup = pendingOnThisDevice,
   ) {}
 
   sync(profile: ReminderScheduleSource | null | undefined): void {
     if (!profile) return;
-    const { input, signature } = reminderScheduleFromProfile(profile);
+    const followed = withPendingPreferences(profile, this.pending(profile.id));
+    const { input, signature } = reminderScheduleFromProfile(followed);
     if (signature === this.lastScheduleSignature) return;
     this.lastScheduleSignature = signature;
     // Reminders that cannot be scheduled count as none; the profile itself is unaffected.

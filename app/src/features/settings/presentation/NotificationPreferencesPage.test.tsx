@@ -58,6 +58,8 @@ const allOn: Switches = {
   encouragement_notifications_enabled: true,
 };
 
+let accountZone = 'Africa/Nairobi';
+
 function userJson(notifications: Switches) {
   return {
     data: {
@@ -70,7 +72,7 @@ function userJson(notifications: Switches) {
       profile: { avatar_url: null, bio: null },
       preferences: {
         preferred_bible_version_id: null,
-        timezone: 'Africa/Nairobi',
+        timezone: accountZone,
         locale: 'en-KE',
         theme_mode: 'system',
         audio_playback_speed: 1,
@@ -97,6 +99,7 @@ afterAll(() => server.stop());
 beforeEach(async () => {
   server.requests.length = 0;
   stored = { ...allOn };
+  accountZone = 'Africa/Nairobi';
   profileAnswer = () => ({ status: 200, body: userJson(stored) });
   accountAnswer = (request) => {
     stored = JSON.parse(request.body.toString('utf8')) as Switches;
@@ -110,6 +113,10 @@ beforeEach(async () => {
     if (request.method === 'PATCH' && path === '/user/notification-preferences') {
       return accountAnswer(request);
     }
+    if (request.method === 'PATCH' && path === '/user/preferences') {
+      accountZone = (JSON.parse(request.body.toString('utf8')) as { timezone: string }).timezone;
+      return { status: 200, body: userJson(stored) };
+    }
     return { status: 404, body: { message: 'Not here.' } };
   };
   // Wednesday 2026-07-15, 03:00 in Nairobi.
@@ -119,7 +126,10 @@ beforeEach(async () => {
 
 afterEach(() => state.dispose());
 
-async function openPage(initialSession: AuthSession | null = session) {
+async function openPage(
+  initialSession: AuthSession | null = session,
+  { waitForProfile = true }: { waitForProfile?: boolean } = {},
+) {
   state = new OmrelAppState({
     themeController: new OmrelThemeController('system', async () => {}),
     sessionStore: new SecureAuthSessionStore(new InMemorySecureStore()),
@@ -138,10 +148,10 @@ async function openPage(initialSession: AuthSession | null = session) {
   );
   expect(screen.getByText('Notifications')).toBeOnTheScreen();
   await screen.findByText('Keep the right promises close', {}, { timeout: 20_000 });
-  if (initialSession) {
+  if (initialSession && waitForProfile) {
     await waitFor(() => expect(state.profileController.profile).not.toBeNull());
-    await settle();
   }
+  if (initialSession) await settle();
 }
 
 /** Lets the background reminder sync that follows a profile change finish. */
@@ -168,7 +178,7 @@ const toggle = (id: string, value: boolean) =>
 
 const patches = () =>
   server.requests
-    .filter((r) => r.method === 'PATCH')
+    .filter((r) => r.method === 'PATCH' && r.url.endsWith('/notification-preferences'))
     .map((r) => JSON.parse(r.body.toString('utf8')) as Switches);
 
 const subtitle = () => screen.getByTestId('daily-reminder-time-subtitle');
@@ -368,5 +378,204 @@ describe('loading', () => {
     fireEvent.press(screen.getByText('Try again'));
     await screen.findByText('Keep the right promises close', {}, { timeout: 20_000 });
     expect(subtitle()).toHaveTextContent(/^8:00\sAM in Africa\/Nairobi$/);
+  });
+});
+
+describe('a change the account has not accepted yet', () => {
+  const unreachable = () => ({ status: 503, body: {} });
+  const pendingRecord = () => services.cachedPreferences.getString(`${PREFIX}.pending`);
+
+  async function reopen() {
+    screen.unmount();
+    render(
+      <ProviderScope container={state.container}>
+        <PaperProvider theme={OmrelTheme.light}>
+          <OmrelSnackbarHost>
+            <NotificationPreferencesPage />
+          </OmrelSnackbarHost>
+        </PaperProvider>
+      </ProviderScope>,
+    );
+    await screen.findByText('Keep the right promises close', {}, { timeout: 20_000 });
+    await settle();
+  }
+
+  it('survives profile loads and a restart, and is sent once the account answers', async () => {
+    await openPage();
+    accountAnswer = unreachable;
+    toggle('review-reminders-enabled', false);
+    toggle('circle-notifications-enabled', false);
+    await save();
+    expect(snack().text).toHaveTextContent(
+      'Saved on this device; connect to sync account preferences. 3 reminder schedules are active on this phone.',
+    );
+    expect(pendingRecord()).not.toBeNull();
+
+    // The account still answers reads with the old values: they must not come back.
+    await act(() => state.profileController.load({ force: true }));
+    await settle();
+    expect((await services.notifications.pendingIds()).sort()).toEqual([4101, 4102, 4103]);
+    expect(await services.preferences.getBool(`${PREFIX}.review`)).toBe(false);
+    await reopen();
+    expect(screen.getByTestId('review-reminders-enabled').props.value).toBe(false);
+    expect(screen.getByTestId('circle-notifications-enabled').props.value).toBe(false);
+
+    // The app restarts while the account is still out of reach.
+    state.dispose();
+    screen.unmount();
+    await openPage();
+    expect(screen.getByTestId('review-reminders-enabled').props.value).toBe(false);
+    expect((await services.notifications.pendingIds()).sort()).toEqual([4101, 4102, 4103]);
+
+    // The account answers again: the next load is followed by the unsent change, sent once.
+    const before = patches().length;
+    accountAnswer = (request) => {
+      stored = JSON.parse(request.body.toString('utf8')) as Switches;
+      return { status: 200, body: userJson(stored) };
+    };
+    await act(() => state.profileController.load({ force: true }));
+    await waitFor(() => expect(pendingRecord()).toBeNull());
+    await settle();
+    expect(patches().slice(before)).toEqual([
+      { ...allOn, review_reminders_enabled: false, circle_notifications_enabled: false },
+    ]);
+    expect(stored.review_reminders_enabled).toBe(false);
+    expect(state.profileController.profile?.notificationPreferences.reviewRemindersEnabled).toBe(
+      false,
+    );
+    expect((await services.notifications.pendingIds()).sort()).toEqual([4101, 4102, 4103]);
+  });
+
+  it('keeps the newer save when an older send is answered after it', async () => {
+    await openPage();
+    accountAnswer = unreachable;
+    toggle('review-reminders-enabled', false);
+    await save();
+
+    // The account comes back; the first send it receives is answered only when released.
+    let release: () => void = () => undefined;
+    let calls = 0;
+    accountAnswer = (request) => {
+      calls += 1;
+      const apply = () => {
+        stored = JSON.parse(request.body.toString('utf8')) as Switches;
+        return { status: 200, body: userJson(stored) };
+      };
+      if (calls > 1) return apply();
+      return new Promise<ScriptedAnswer>((resolve) => {
+        release = () => resolve(apply());
+      }) as unknown as ScriptedAnswer;
+    };
+    await act(() => state.profileController.load({ force: true }));
+    await waitFor(() => expect(calls).toBe(1));
+
+    // A newer save while the older one is on its way.
+    toggle('circle-notifications-enabled', false);
+    fireEvent.press(screen.getByTestId('save-notification-preferences'));
+    await settle();
+    release();
+    await waitFor(() => expect(snack().text).toHaveTextContent(/^Preferences saved\./));
+    await waitFor(() => expect(pendingRecord()).toBeNull());
+    await settle();
+    expect(stored).toEqual({
+      ...allOn,
+      review_reminders_enabled: false,
+      circle_notifications_enabled: false,
+    });
+    expect(state.profileController.profile?.notificationPreferences).toMatchObject({
+      reviewRemindersEnabled: false,
+      circleNotificationsEnabled: false,
+    });
+  });
+
+  it('drops a change the account refuses for good instead of sending it forever', async () => {
+    await openPage();
+    accountAnswer = () => ({
+      status: 422,
+      body: {
+        message: 'The given data was invalid.',
+        errors: { daily_reminder_time: ['Choose a valid reminder time.'] },
+      },
+    });
+    toggle('review-reminders-enabled', false);
+    await save();
+    expect(snack().text).toHaveTextContent(
+      /^Saved on this device; connect to sync account preferences\./,
+    );
+    await waitFor(() => expect(pendingRecord()).toBeNull());
+    const sent = patches().length;
+    await act(() => state.profileController.load({ force: true }));
+    await settle();
+    expect(patches()).toHaveLength(sent);
+  });
+
+  it('schedules in the device zone without a profile and gives it to the account later', async () => {
+    services.locale.zone = 'Europe/London';
+    accountZone = 'UTC';
+    profileAnswer = unreachable;
+    accountAnswer = unreachable;
+    await openPage(session, { waitForProfile: false });
+    expect(subtitle()).toHaveTextContent('Not set - uses your saved timezone: Europe/London');
+    toggle('push-enabled', true);
+    toggle('daily-promise-enabled', true);
+    await save();
+    expect(snack().text).toHaveTextContent(
+      'Saved on this device; connect to sync account preferences. 3 reminder schedules are active on this phone.',
+    );
+    // 08:00 in London in July is 07:00 UTC.
+    expect(services.notifications.reminder(4101)?.firstAt.toISOString()).toBe(
+      '2026-07-15T07:00:00.000Z',
+    );
+    expect(await services.preferences.getString(`${PREFIX}.timezone`)).toBe('Europe/London');
+
+    profileAnswer = () => ({ status: 200, body: userJson(stored) });
+    accountAnswer = (request) => {
+      stored = JSON.parse(request.body.toString('utf8')) as Switches;
+      return { status: 200, body: userJson(stored) };
+    };
+    await act(() => state.profileController.load({ force: true }));
+    await waitFor(() => expect(pendingRecord()).toBeNull());
+    expect(accountZone).toBe('Europe/London');
+    expect(state.profileController.profile?.preferences.timezone).toBe('Europe/London');
+    await settle();
+    expect(services.notifications.reminder(4101)?.timeZone).toBe('Europe/London');
+  });
+});
+
+describe('the reminder time in the device format', () => {
+  it.each([
+    ['en-US', null, /^7:05\sAM in Africa\/Nairobi$/],
+    ['en-GB', null, /^07:05 in Africa\/Nairobi$/],
+    ['en-US', true, /^07:05 in Africa\/Nairobi$/],
+    // The language's own 12-hour pattern keeps its leading zero.
+    ['en-GB', false, /^07:05\sam in Africa\/Nairobi$/],
+  ] as const)('%s with the 24-hour setting %p', async (tag, hours24, text) => {
+    services.locale.tag = tag;
+    services.locale.hours24 = hours24;
+    stored = { ...allOn, daily_reminder_time: '07:05' };
+    await openPage();
+    expect(subtitle()).toHaveTextContent(text);
+  });
+
+  it('picks the half of the day on a 12-hour device and only the hour on a 24-hour one', async () => {
+    await openPage();
+    fireEvent.press(screen.getByTestId('daily-reminder-time'));
+    expect(await screen.findByTestId('reminder-time-hour')).toHaveProp('value', '8');
+    fireEvent.press(screen.getByTestId('reminder-time-pm'));
+    fireEvent.changeText(screen.getByTestId('reminder-time-hour'), '12');
+    fireEvent.press(screen.getByTestId('reminder-time-confirm'));
+    await waitFor(() => expect(subtitle()).toHaveTextContent(/^12:00\sPM in Africa\/Nairobi$/));
+    fireEvent.press(screen.getByTestId('daily-reminder-time'));
+    fireEvent.changeText(await screen.findByTestId('reminder-time-hour'), '12');
+    fireEvent.press(screen.getByTestId('reminder-time-am'));
+    fireEvent.press(screen.getByTestId('reminder-time-confirm'));
+    await waitFor(() => expect(subtitle()).toHaveTextContent(/^12:00\sAM in Africa\/Nairobi$/));
+    await save();
+    expect(patches().at(-1)?.daily_reminder_time).toBe('00:00');
+
+    services.locale.hours24 = true;
+    fireEvent.press(screen.getByTestId('daily-reminder-time'));
+    expect(await screen.findByTestId('reminder-time-hour')).toHaveProp('value', '00');
+    expect(screen.queryByTestId('reminder-time-pm')).toBeNull();
   });
 });

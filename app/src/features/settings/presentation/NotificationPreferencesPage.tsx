@@ -1,4 +1,3 @@
-import { DateTime } from 'luxon';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { AccessibilityInfo, ScrollView, StyleSheet, View } from 'react-native';
 import {
@@ -12,6 +11,8 @@ import {
   TouchableRipple,
 } from 'react-native-paper';
 
+import { shortTimeOfDay } from '#/core/format/shortTime';
+import { engineTimeZone } from '#/core/platform/locale';
 import { platform } from '#/core/platform/platformServices';
 import {
   authSessionControllerProvider,
@@ -22,8 +23,8 @@ import { OmrelTextStyles, useOmrelTheme } from '#/core/theme/omrelTheme';
 import { OmrelScreen, OmrelScreenLoading } from '#/core/views/OmrelScreen';
 import { useOmrelSnackbar } from '#/core/views/OmrelSnackbarHost';
 import {
+  type NotificationPreferencesFields,
   NotificationPreferencesUpdateInput,
-  type OmrelUserProfile,
 } from '#/features/profile/domain/omrelUserProfile';
 import {
   notificationPreferencesPrefix,
@@ -31,6 +32,12 @@ import {
   NotificationScheduler,
   parseDecimalInteger,
 } from '#/features/settings/data/notificationScheduler';
+import {
+  clearPendingNotificationPreferences,
+  keepPendingNotificationPreferences,
+  type PendingNotificationPreferences,
+  readPendingNotificationPreferences,
+} from '#/features/settings/data/pendingNotificationPreferences';
 
 import { ReminderTimePickerDialog, type TimeOfDay } from './ReminderTimePickerDialog';
 
@@ -86,12 +93,26 @@ export function apiReminderTime(time: TimeOfDay | null): string | null {
   return `${String(time.hour).padStart(2, '0')}:${String(time.minute).padStart(2, '0')}`;
 }
 
-function shortTime(time: TimeOfDay): string {
-  return DateTime.fromObject(time).toLocaleString(DateTime.TIME_SIMPLE, { locale: 'en-US' });
+/** The zone the device is in: what reminders follow until a profile names one. */
+function deviceTimeZone(): string {
+  try {
+    return platform().locale.timeZone();
+  } catch {
+    return engineTimeZone();
+  }
 }
 
-function choicesOf(profile: OmrelUserProfile): Choices {
-  const n = profile.notificationPreferences;
+/** A change saved on this device that the account has not accepted yet, if any. */
+function pendingOf(userId: string | undefined): PendingNotificationPreferences | null {
+  if (!userId) return null;
+  try {
+    return readPendingNotificationPreferences(userId);
+  } catch {
+    return null;
+  }
+}
+
+function choicesOf(n: NotificationPreferencesFields): Choices {
   return {
     push: n.pushEnabled,
     daily: n.dailyPromiseEnabled,
@@ -165,11 +186,14 @@ export function NotificationPreferencesPage() {
   const controller = useWatch(profileControllerProvider);
   const sessions = useWatch(authSessionControllerProvider);
   const snackbar = useOmrelSnackbar();
-  const prefix = notificationPreferencesPrefix(sessions.session?.userId ?? 'guest');
+  const userId = sessions.session?.userId;
+  const prefix = notificationPreferencesPrefix(userId ?? 'guest');
 
   const [choices, setChoices] = useState<Choices>(NOTHING_CHOSEN);
   const [boundProfileId, setBoundProfileId] = useState<string | null>(null);
-  const [timezone, setTimezone] = useState('UTC');
+  const [timezone, setTimezone] = useState(deviceTimeZone);
+  // True while the zone shown is the device's own rather than one a profile or the device copy named.
+  const zoneFromDevice = useRef(true);
   const [localLoaded, setLocalLoaded] = useState(false);
   const [localPending, setLocalPending] = useState(true);
   const [scheduleMessage, setScheduleMessage] = useState<string | null>(null);
@@ -185,11 +209,13 @@ export function NotificationPreferencesPage() {
   }, []);
 
   // Values from the profile, taken once per profile; whichever of this and the device copy
-  // arrives later wins.
+  // arrives later wins. A change made here and not yet sent stays on screen instead of the
+  // account's older copy.
   const profile = controller.profile;
   if (profile && profile.id !== boundProfileId) {
+    const pending = pendingOf(profile.id);
     setBoundProfileId(profile.id);
-    setChoices(choicesOf(profile));
+    setChoices(choicesOf(pending?.preferences ?? profile.notificationPreferences));
     setTimezone(profile.preferences.timezone);
   }
 
@@ -200,7 +226,13 @@ export function NotificationPreferencesPage() {
         SWITCH_NAMES.map((name) => store.getBool(`${prefix}.${name}`)),
       );
       const time = await store.getString(`${prefix}.time`);
+      const storedZone = await store.getString(`${prefix}.timezone`);
       if (!shown.current) return;
+      // Without a profile the zone the reminders were last scheduled in is the one to keep.
+      if (storedZone && zoneFromDevice.current && !controller.profile) {
+        zoneFromDevice.current = false;
+        setTimezone(storedZone);
+      }
       setChoices((current) => {
         const next: Record<SwitchName, boolean> = { ...current };
         SWITCH_NAMES.forEach((name, index) => {
@@ -212,7 +244,7 @@ export function NotificationPreferencesPage() {
     } finally {
       if (shown.current) setLocalPending(false);
     }
-  }, [prefix]);
+  }, [controller, prefix]);
 
   useEffect(() => {
     void loadLocal().catch(() => undefined);
@@ -247,20 +279,32 @@ export function NotificationPreferencesPage() {
       } catch {
         // The device copy only seeds the next visit; the reminders and the account still follow.
       }
+      const fields: NotificationPreferencesFields = {
+        pushEnabled: current.push,
+        dailyPromiseEnabled: current.daily,
+        dailyReminderTime: apiReminderTime(current.reminderTime),
+        reviewRemindersEnabled: current.review,
+        circleNotificationsEnabled: current.circle,
+        challengeNotificationsEnabled: current.challenge,
+        encouragementNotificationsEnabled: current.encouragement,
+      };
+      // Kept as unsent before any request, so a failed or lost save is sent later and no
+      // profile load puts the old values back meanwhile.
+      let pending: PendingNotificationPreferences | null = null;
+      if (userId) {
+        const deviceZone = !controller.profile && zoneFromDevice.current ? timezone : null;
+        pending = await keepPendingNotificationPreferences(userId, fields, deviceZone).catch(
+          () => null,
+        );
+      }
       const schedule = await scheduleOnDevice(current, timezone);
       const accountSaved = await controller
-        .saveNotificationPreferences(
-          NotificationPreferencesUpdateInput.of({
-            pushEnabled: current.push,
-            dailyPromiseEnabled: current.daily,
-            dailyReminderTime: apiReminderTime(current.reminderTime),
-            reviewRemindersEnabled: current.review,
-            circleNotificationsEnabled: current.circle,
-            challengeNotificationsEnabled: current.challenge,
-            encouragementNotificationsEnabled: current.encouragement,
-          }),
-        )
+        .saveNotificationPreferences(NotificationPreferencesUpdateInput.of(fields))
         .catch(() => false);
+      // A zone the device supplied still has to reach the account; the outbox sends both.
+      if (accountSaved && userId && pending && !pending.deviceZone) {
+        await clearPendingNotificationPreferences(userId, pending).catch(() => undefined);
+      }
       if (!shown.current) return;
       setScheduleMessage(schedule.message);
       const accountText = accountSaved
@@ -273,7 +317,7 @@ export function NotificationPreferencesPage() {
     } finally {
       if (shown.current) setSaving(false);
     }
-  }, [choices, controller, prefix, snackbar, timezone]);
+  }, [choices, controller, prefix, snackbar, timezone, userId]);
 
   let body: ReactNode;
   if (profile || localLoaded) {
@@ -409,7 +453,7 @@ function SettingsList({
                 testID="daily-reminder-time-subtitle"
               >
                 {time
-                  ? `${shortTime(time)} in ${timezone}`
+                  ? `${shortTimeOfDay(time)} in ${timezone}`
                   : `Not set - uses your saved timezone: ${timezone}`}
               </Text>
             </View>

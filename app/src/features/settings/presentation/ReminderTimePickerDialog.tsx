@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, IconButton, Text, TextInput } from 'react-native-paper';
+import { Button, Dialog, IconButton, SegmentedButtons, Text, TextInput } from 'react-native-paper';
 
+import { dayPeriodNames, usesTwelveHourClock } from '#/core/format/shortTime';
 import { useOmrelTheme } from '#/core/theme/omrelTheme';
 
 export interface TimeOfDay {
@@ -21,20 +22,35 @@ function two(value: number): string {
 }
 
 /**
- * Picks a time of day: hour and minute each step up and down with wrap-around, or are typed.
+ * Picks a time of day: hour and minute each step up and down with wrap-around, or are typed. On a
+ * device that shows 12-hour times the hour reads 1–12 beside a choice of the half of the day.
  * Mount it inside a Portal while the choice is open.
  */
 export function ReminderTimePickerDialog({ initial, onPick, onCancel }: Props) {
   const theme = useOmrelTheme();
+  const [twelveHour] = useState(() => usesTwelveHourClock());
+  const [periods] = useState(() => dayPeriodNames());
+  const hourLabel = (value: number) => (twelveHour ? String(value % 12 || 12) : two(value));
   const [hour, setHour] = useState(initial.hour);
   const [minute, setMinute] = useState(initial.minute);
-  const [hourText, setHourText] = useState(two(initial.hour));
+  const [hourText, setHourText] = useState(hourLabel(initial.hour));
   const [minuteText, setMinuteText] = useState(two(initial.minute));
 
-  const stepHour = (by: number) => {
-    const next = (hour + by + 24) % 24;
+  const changeHour = (next: number) => {
     setHour(next);
-    setHourText(two(next));
+    setHourText(hourLabel(next));
+  };
+  const stepHour = (by: number) => changeHour((hour + by + 24) % 24);
+  const typeHour = (text: string) => {
+    if (!twelveHour) {
+      typed(text, 23, setHour, setHourText);
+      return;
+    }
+    const digits = text.replace(/\D/g, '').slice(0, 2);
+    setHourText(digits);
+    if (digits === '') return;
+    const onClock = Math.min(Math.max(Number(digits), 1), 12);
+    setHour((onClock % 12) + (hour >= 12 ? 12 : 0));
   };
   const stepMinute = (by: number) => {
     const next = (minute + by + 60) % 60;
@@ -64,8 +80,8 @@ export function ReminderTimePickerDialog({ initial, onPick, onCancel }: Props) {
             text={hourText}
             onUp={() => stepHour(1)}
             onDown={() => stepHour(-1)}
-            onType={(text) => typed(text, 23, setHour, setHourText)}
-            onBlur={() => setHourText(two(hour))}
+            onType={typeHour}
+            onBlur={() => setHourText(hourLabel(hour))}
           />
           <Text variant="displaySmall" style={{ color: theme.colors.onSurface }}>
             :
@@ -80,6 +96,17 @@ export function ReminderTimePickerDialog({ initial, onPick, onCancel }: Props) {
             onBlur={() => setMinuteText(two(minute))}
           />
         </View>
+        {twelveHour ? (
+          <SegmentedButtons
+            style={styles.periods}
+            value={hour >= 12 ? 'pm' : 'am'}
+            onValueChange={(period) => changeHour((hour % 12) + (period === 'pm' ? 12 : 0))}
+            buttons={[
+              { value: 'am', label: periods[0], testID: 'reminder-time-am' },
+              { value: 'pm', label: periods[1], testID: 'reminder-time-pm' },
+            ]}
+          />
+        ) : null}
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={onCancel} textColor={theme.colors.onSurface} testID="reminder-time-cancel">
@@ -138,4 +165,5 @@ const styles = StyleSheet.create({
   column: { alignItems: 'center' },
   field: { width: 84 },
   fieldContent: { textAlign: 'center' },
+  periods: { marginTop: 16 },
 });
