@@ -1,2 +1,12 @@
 // What the app and the local service must decide the same way lives here, once.
+export {
+  MEMORIZATION_TYPE_KEYS,
+  PROGRESS_HISTORY_SIZE,
+  PROGRESS_WEEK_DAYS,
+  type StudySummary,
+  studySummary,
+  type SummaryDay,
+  type SummaryPassage,
+  summaryTimeZone,
+} from './progressSummary';
 export { isDueForReview, REVIEW_PATH_STATUSES } from './reviewDue';
