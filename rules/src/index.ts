@@ -9,4 +9,4 @@ export {
   type SummaryPassage,
   summaryTimeZone,
 } from './progressSummary';
-export { isDueForReview, REVIEW_PATH_STATUSES } from './reviewDue';
+export { FIRST_REVIEW_DELAY_MS, isDueForReview, REVIEW_PATH_STATUSES } from './reviewDue';
