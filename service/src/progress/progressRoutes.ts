@@ -7,13 +7,19 @@ import { studyPassages } from '../db/schema';
 import { isKnownTimeZone } from '../time';
 import { progressSummary } from './progressSummary';
 
+/** Longer than any IANA zone name; a longer text is not looked up at all. */
+const MAX_ZONE_LENGTH = 64;
+
 export function progressRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/user/progress', { preHandler: requireAuth(ctx) }, async (request) => {
     const { user } = authOf(request);
     // The app names the calendar it counts its own days in, so that its offline summary and this
     // one end each day at the same instant; other callers get the profile's zone.
     const asked = (request.query as Record<string, unknown> | undefined)?.['time_zone'];
-    const timeZone = typeof asked === 'string' && isKnownTimeZone(asked) ? asked : user.timezone;
+    const timeZone =
+      typeof asked === 'string' && asked.length <= MAX_ZONE_LENGTH && isKnownTimeZone(asked)
+        ? asked
+        : user.timezone;
     // One indexed read of the library; attempts and reviews are not read, so the work does not
     // grow with how often a passage was practised.
     const passages = ctx.db
