@@ -3,6 +3,8 @@
 // every save. Plain TypeScript with listeners, so timers and saves can be reasoned about (and
 // tested) without a renderer; the screen subscribes and redraws from `snapshot`.
 
+import { REVIEW_PATH_STATUSES } from '@omrel/rules';
+
 import type { StudyPassage } from '#/core/database/rowRecords';
 import type { Clock } from '#/core/platform/clock';
 import { platform } from '#/core/platform/platformServices';
@@ -108,7 +110,6 @@ export const SAVE_DEBOUNCE_MS = 700;
 export const UNLOCK_NOTICE_MS = 1500;
 const TICK_MS = 1000;
 const MAX_ATTEMPTS = 100;
-const REVIEW_STATUSES = new Set(['memorized', 'reviewing']);
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -171,7 +172,7 @@ export class MemorizationSession {
 
   /** Whether the passage opened as one already memorized, so finishing it is a review. */
   get isReview(): boolean {
-    return REVIEW_STATUSES.has(this.passage.status);
+    return REVIEW_PATH_STATUSES.has(this.passage.status);
   }
 
   subscribe(listener: Listener): () => void {
