@@ -18,11 +18,29 @@ const GENEROUS_LIMITS = Object.fromEntries(
 );
 
 /**
+ * The service's clock: the real time plus an offset a journey moves forward, so tokens, links and
+ * review dates behave as after that much time. It belongs to the harness; the service only reads it.
+ */
+export class ServiceClock {
+  private _offsetMs = 0;
+
+  now(): Date {
+    return new Date(Date.now() + this._offsetMs);
+  }
+
+  advance(ms: number): void {
+    this._offsetMs += ms;
+  }
+}
+
+/**
  * The local Omrel service, in this process, on a fixed loopback port with a database file of its own.
  * `stop` and `start` keep that file, so a journey can take the service away and bring it back.
  */
 export class RunningService {
   private _server: FastifyInstance | null = null;
+  /** Kept across `stop` and `start`, as a machine's clock would be. */
+  readonly clock = new ServiceClock();
 
   private constructor(
     private readonly _options: ServiceOptions,
@@ -57,6 +75,7 @@ export class RunningService {
       rateLimits: GENEROUS_LIMITS,
       fastPasswordHashing: true,
       devRoutes: true,
+      now: () => this.clock.now(),
     });
     try {
       await server.listen({ host: '127.0.0.1', port: this._options.port });

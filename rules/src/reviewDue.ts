@@ -13,3 +13,6 @@ export function isDueForReview(
   if (!REVIEW_PATH_STATUSES.has(status)) return false;
   return nextReviewAtMs === null || nextReviewAtMs <= nowMs;
 }
+
+/** How long after a passage is memorized its first review falls due. */
+export const FIRST_REVIEW_DELAY_MS = 86_400_000;

@@ -21,20 +21,6 @@ export function parseIsoDateTime(text: string): number | null {
   return Number.isFinite(ms) ? ms : null;
 }
 
-/** The calendar date ("YYYY-MM-DD") of an instant in an IANA time zone (UTC when the zone is unknown). */
-export function calendarDate(ms: number, timeZone: string): string {
-  try {
-    return new Intl.DateTimeFormat('en-CA', {
-      timeZone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-    }).format(new Date(ms));
-  } catch {
-    return new Date(ms).toISOString().slice(0, 10);
-  }
-}
-
 export function isKnownTimeZone(name: string): boolean {
   if (name.trim() === '' || name !== name.trim()) return false;
   try {

@@ -376,17 +376,16 @@ describe('progress', () => {
         current_streak_days: 0,
       });
       expect(res.body.data.overall_progress).toBeCloseTo(0.25, 10);
+      // Each passage counts once, on the day of its latest practice.
       expect(res.body.data.weekly_activity.map((d: any) => d.reviews)).toEqual([
-        0, 0, 0, 0, 0, 1, 0,
+        0, 0, 0, 0, 1, 1, 0,
       ]);
       expect(res.body.data.weekly_activity[6].date).toBe('2026-03-12T00:00:00.000Z');
-      expect(res.body.data.recent_history.map((h: any) => h.title)).toEqual([
-        'Isaiah 41:13',
-        'Isaiah 41:10',
-      ]);
+      // The stored title as it stands, as the device lists it; the app names untitled ones.
+      expect(res.body.data.recent_history.map((h: any) => h.id)).toEqual([b, a]);
       expect(res.body.data.recent_history[0]).toEqual({
         id: b,
-        title: 'Isaiah 41:13',
+        title: null,
         quiz_level: 7,
         quiz_progress: 1,
         last_practiced_at: '2026-03-11T15:00:00.000Z',

@@ -3,40 +3,40 @@ import type { FastifyInstance } from 'fastify';
 
 import { authOf, requireAuth } from '../auth/tokens';
 import type { ServiceContext } from '../context';
-import { memorizationAttempts, studyPassages, studyReviews } from '../db/schema';
-import { decodeProgressByType, studyReference } from '../study/studyJson';
+import { studyPassages } from '../db/schema';
+import { isKnownTimeZone } from '../time';
 import { progressSummary } from './progressSummary';
+
+/** Longer than any IANA zone name; a longer text is not looked up at all. */
+const MAX_ZONE_LENGTH = 64;
 
 export function progressRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/user/progress', { preHandler: requireAuth(ctx) }, async (request) => {
     const { user } = authOf(request);
-    const rows = ctx.db.select().from(studyPassages).where(eq(studyPassages.userId, user.id)).all();
-    const attempts = ctx.db
-      .select({ at: memorizationAttempts.attemptedAt })
-      .from(memorizationAttempts)
-      .where(eq(memorizationAttempts.userId, user.id))
+    // The app names the calendar it counts its own days in, so that its offline summary and this
+    // one end each day at the same instant; other callers get the profile's zone.
+    const asked = (request.query as Record<string, unknown> | undefined)?.['time_zone'];
+    const timeZone =
+      typeof asked === 'string' && asked.length <= MAX_ZONE_LENGTH && isKnownTimeZone(asked)
+        ? asked
+        : user.timezone;
+    // One indexed read of the library; attempts and reviews are not read, so the work does not
+    // grow with how often a passage was practised.
+    const passages = ctx.db
+      .select({
+        id: studyPassages.id,
+        title: studyPassages.title,
+        status: studyPassages.status,
+        quizLevel: studyPassages.quizLevel,
+        quizProgress: studyPassages.quizProgress,
+        quizProgressByType: studyPassages.quizProgressByType,
+        lastPracticedAtMs: studyPassages.lastPracticedAt,
+        nextReviewAtMs: studyPassages.nextReviewAt,
+        reviewCount: studyPassages.reviewCount,
+      })
+      .from(studyPassages)
+      .where(eq(studyPassages.userId, user.id))
       .all();
-    const reviews = ctx.db
-      .select({ at: studyReviews.reviewedAt })
-      .from(studyReviews)
-      .where(eq(studyReviews.userId, user.id))
-      .all();
-    const data = progressSummary({
-      passages: rows.map((row) => ({
-        id: row.id,
-        title: row.title ?? studyReference(row),
-        status: row.status,
-        quizLevel: row.quizLevel,
-        quizProgress: row.quizProgress,
-        quizProgressByType: decodeProgressByType(row.quizProgressByType),
-        lastPracticedAt: row.lastPracticedAt,
-        nextReviewAt: row.nextReviewAt,
-        reviewCount: row.reviewCount,
-      })),
-      activity: [...attempts, ...reviews].map((r) => r.at),
-      now: ctx.now(),
-      timeZone: user.timezone,
-    });
-    return { data };
+    return { data: progressSummary(passages, ctx.now(), timeZone) };
   });
 }

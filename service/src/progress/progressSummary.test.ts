@@ -11,16 +11,18 @@ function passage(overrides: Partial<ProgressPassage> = {}): ProgressPassage {
     status: 'selected',
     quizLevel: 1,
     quizProgress: 0,
-    quizProgressByType: {},
-    lastPracticedAt: null,
-    nextReviewAt: null,
+    quizProgressByType: null,
+    lastPracticedAtMs: null,
+    nextReviewAtMs: null,
     reviewCount: 0,
     ...overrides,
   };
 }
 
-const summarize = (passages: ProgressPassage[], activity: number[] = [], timeZone = 'UTC') =>
-  progressSummary({ passages, activity, now: NOW, timeZone });
+const summarize = (passages: ProgressPassage[], timeZone = 'UTC') =>
+  progressSummary(passages, NOW, timeZone);
+const practisedAt = (...times: number[]) =>
+  times.map((at, i) => passage({ id: `${i}`.padStart(26, '0'), lastPracticedAtMs: at }));
 
 describe('progressSummary', () => {
   it('gives zeros, seven empty days and no history for an empty library', () => {
@@ -48,11 +50,11 @@ describe('progressSummary', () => {
 
   it('averages each type over the passages that have an entry', () => {
     const s = summarize([
-      passage({ quizProgressByType: { fill_blank: { progress: 0.5 } } }),
+      passage({ quizProgressByType: '{"fill_blank":{"progress":0.5}}' }),
       passage({
-        quizProgressByType: { fill_blank: { progress: 1 }, word_reveal: { progress: 0.2 } },
+        quizProgressByType: '{"fill_blank":{"progress":1},"word_reveal":{"progress":0.2}}',
       }),
-      passage({ quizProgressByType: { typing_recall: { progress: 'x' }, other: { progress: 1 } } }),
+      passage({ quizProgressByType: '{"typing_recall":{"progress":"x"},"other":{"progress":1}}' }),
     ]);
     expect(s.type_progress).toEqual({ word_reveal: 0.2, fill_blank: 0.75, typing_recall: 0 });
     expect(s.overall_progress).toBeCloseTo(0.31667, 4);
@@ -60,10 +62,10 @@ describe('progressSummary', () => {
 
   it.each([
     ['memorized, never scheduled', passage({ status: 'memorized' }), 1],
-    ['reviewing, due an hour ago', passage({ status: 'reviewing', nextReviewAt: NOW - HOUR }), 1],
-    ['memorized, due exactly now', passage({ status: 'memorized', nextReviewAt: NOW }), 1],
-    ['memorized, due in a second', passage({ status: 'memorized', nextReviewAt: NOW + 1000 }), 0],
-    ['selected and overdue', passage({ status: 'selected', nextReviewAt: NOW - DAY }), 0],
+    ['reviewing, due an hour ago', passage({ status: 'reviewing', nextReviewAtMs: NOW - HOUR }), 1],
+    ['memorized, due exactly now', passage({ status: 'memorized', nextReviewAtMs: NOW }), 1],
+    ['memorized, due in a second', passage({ status: 'memorized', nextReviewAtMs: NOW + 1000 }), 0],
+    ['selected and overdue', passage({ status: 'selected', nextReviewAtMs: NOW - DAY }), 0],
   ])('due count: %s', (_label, p, due) => {
     expect(summarize([p]).due_count).toBe(due);
   });
@@ -73,22 +75,24 @@ describe('progressSummary', () => {
     ['yesterday and the day before only', [1, 2], 0],
     ['today and three days ago', [0, 3], 1],
   ])('streak for practice on %s', (_label, daysAgo, streak) => {
-    const activity = daysAgo.map((d) => NOW - d * DAY);
-    expect(summarize([], activity).current_streak_days).toBe(streak);
+    expect(summarize(practisedAt(...daysAgo.map((d) => NOW - d * DAY))).current_streak_days).toBe(
+      streak,
+    );
   });
 
-  it('counts practice events per day and uses the user time zone for day boundaries', () => {
+  it('counts practised passages per day and uses the given time zone for day boundaries', () => {
     // 01:30 UTC on the 10th is still the 9th in New York.
     const early = Date.parse('2026-03-10T01:30:00Z');
-    const utc = summarize([], [NOW, NOW - HOUR, early, NOW - 3 * DAY]);
+    const rows = practisedAt(NOW, NOW - HOUR, early, NOW - 3 * DAY);
+    const utc = summarize(rows);
     expect(utc.weekly_activity.map((d) => d.reviews)).toEqual([0, 0, 0, 1, 0, 0, 3]);
-    const ny = summarize([], [NOW, NOW - HOUR, early, NOW - 3 * DAY], 'America/New_York');
+    const ny = summarize(rows, 'America/New_York');
     expect(ny.weekly_activity.map((d) => d.reviews)).toEqual([0, 0, 0, 1, 0, 1, 2]);
   });
 
   it('lists the five most recently practised passages, newest first', () => {
     const passages = Array.from({ length: 7 }, (_, i) =>
-      passage({ id: `${i}`.padStart(26, '0'), title: `P${i}`, lastPracticedAt: NOW - i * DAY }),
+      passage({ id: `${i}`.padStart(26, '0'), title: `P${i}`, lastPracticedAtMs: NOW - i * DAY }),
     );
     passages.push(passage({ title: 'never' }));
     const history = summarize(passages.reverse()).recent_history;
@@ -98,8 +102,8 @@ describe('progressSummary', () => {
 
   it('counts memorized and reviewed passages', () => {
     const s = summarize([
-      passage({ status: 'memorized', reviewCount: 2, nextReviewAt: NOW + DAY }),
-      passage({ status: 'reviewing', reviewCount: 1, nextReviewAt: NOW + DAY }),
+      passage({ status: 'memorized', reviewCount: 2, nextReviewAtMs: NOW + DAY }),
+      passage({ status: 'reviewing', reviewCount: 1, nextReviewAtMs: NOW + DAY }),
       passage(),
     ]);
     expect(s).toMatchObject({ total_promises: 3, memorized_count: 1, reviewed_count: 2 });

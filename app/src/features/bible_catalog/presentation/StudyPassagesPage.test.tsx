@@ -73,10 +73,11 @@ describe('the list', () => {
   );
 
   it.each([
-    // "reviewing" has no review date, so it is due and comes first.
-    ['study-filter-active', ['reviewing', 'selected', 'memorizing']],
+    // "reviewing" and "memorized" have no review date, so both are due and come first (the active
+    // one before the other); a due memorized passage is listed under "Active" too.
+    ['study-filter-active', ['reviewing', 'memorized', 'selected', 'memorizing']],
     ['study-filter-memorized', ['memorized']],
-    ['study-filter-all', ['reviewing', 'selected', 'memorizing', 'memorized', 'archived']],
+    ['study-filter-all', ['reviewing', 'memorized', 'selected', 'memorizing', 'archived']],
   ])('%s shows %j', async (chip, statuses) => {
     script.studies = byStatus;
     await openLibrary();

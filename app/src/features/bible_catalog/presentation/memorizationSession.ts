@@ -3,7 +3,7 @@
 // every save. Plain TypeScript with listeners, so timers and saves can be reasoned about (and
 // tested) without a renderer; the screen subscribes and redraws from `snapshot`.
 
-import { ratingForAccuracy } from '@omrel/rules';
+import { ratingForAccuracy, REVIEW_PATH_STATUSES } from '@omrel/rules';
 
 import type { StudyPassage } from '#/core/database/rowRecords';
 import type { Clock } from '#/core/platform/clock';
@@ -119,7 +119,6 @@ export const SAVE_DEBOUNCE_MS = 700;
 export const UNLOCK_NOTICE_MS = 1500;
 const TICK_MS = 1000;
 const MAX_ATTEMPTS = 100;
-const REVIEW_STATUSES = new Set(['memorized', 'reviewing']);
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -189,7 +188,7 @@ export class MemorizationSession {
 
   /** Whether the passage opened as one already memorized, so finishing it is a review. */
   get isReview(): boolean {
-    return REVIEW_STATUSES.has(this.passage.status);
+    return REVIEW_PATH_STATUSES.has(this.passage.status);
   }
 
   subscribe(listener: Listener): () => void {

@@ -122,9 +122,23 @@ describe('status rules', () => {
       false,
       ' · Review 3/8',
     ],
+    // Memorized passages are on the review path too: home counts them, so the library shows them.
     [
       'memorized with a past date',
       { status: 'memorized', nextReviewAt: new Date(2026, 0, 5) },
+      true,
+      ' · Due now',
+    ],
+    ['memorized without a date', { status: 'memorized' }, true, ' · Due now'],
+    [
+      'memorized, due tomorrow',
+      { status: 'memorized', nextReviewAt: new Date(2026, 2, 8, 9) },
+      false,
+      ' · Review 3/8',
+    ],
+    [
+      'archived with a past date',
+      { status: 'archived', nextReviewAt: new Date(2026, 0, 5) },
       false,
       ' · Review 1/5',
     ],
@@ -147,7 +161,18 @@ describe('status rules', () => {
 describe('order', () => {
   const day = (d: number) => new Date(2026, 1, d);
   const list = [
-    passage({ id: 'memorized-recent', status: 'memorized', lastPracticedAt: day(27) }),
+    passage({
+      id: 'memorized-recent',
+      status: 'memorized',
+      lastPracticedAt: day(27),
+      nextReviewAt: new Date(2026, 2, 20),
+    }),
+    passage({
+      id: 'memorized-due',
+      status: 'memorized',
+      nextReviewAt: day(3),
+      lastPracticedAt: day(3),
+    }),
     passage({ id: 'active-old', status: 'memorizing', lastPracticedAt: day(2) }),
     passage({ id: 'never-practised', status: 'selected', selectedAt: day(20) }),
     passage({ id: 'due', status: 'reviewing', nextReviewAt: day(1), lastPracticedAt: day(1) }),
@@ -156,6 +181,7 @@ describe('order', () => {
   ];
   const expected = [
     'due',
+    'memorized-due',
     'active-recent',
     'never-practised',
     'active-old',
@@ -181,9 +207,19 @@ describe('order', () => {
 
 describe('filter and search', () => {
   const statuses = ['selected', 'memorizing', 'reviewing', 'memorized', 'archived'];
-  const list = statuses.map((status, i) =>
-    passage({ id: status, status, startChapter: i + 1, title: i === 1 ? 'Morning Light' : null }),
-  );
+  const later = new Date(2026, 2, 20);
+  const list = [
+    ...statuses.map((status, i) =>
+      passage({
+        id: status,
+        status,
+        startChapter: i + 1,
+        title: i === 1 ? 'Morning Light' : null,
+        nextReviewAt: status === 'memorized' ? later : null,
+      }),
+    ),
+    passage({ id: 'memorized-due', status: 'memorized', startChapter: 9 }),
+  ];
   const texts = new Map([['archived', 'the lord is my shepherd']]);
   const entries = libraryEntries(list, books, NOW);
   const index = searchIndex(entries, texts);
@@ -191,9 +227,9 @@ describe('filter and search', () => {
     selectPromises(entries, filter, query, index).map((entry) => entry.passage.id);
 
   it.each<[StudyFilter, string[]]>([
-    ['active', ['selected', 'memorizing', 'reviewing']],
-    ['memorized', ['memorized']],
-    ['all', ['selected', 'memorizing', 'reviewing', 'memorized', 'archived']],
+    ['active', ['selected', 'memorizing', 'reviewing', 'memorized-due']],
+    ['memorized', ['memorized', 'memorized-due']],
+    ['all', ['selected', 'memorizing', 'reviewing', 'memorized', 'archived', 'memorized-due']],
   ])('filter %p keeps %j', (filter, ids) => {
     expect(new Set(select(filter, '  '))).toEqual(new Set(ids));
   });
@@ -253,7 +289,7 @@ describe('filter and search', () => {
                 ? true
                 : filter === 'memorized'
                   ? p.status === 'memorized'
-                  : p.status !== 'memorized' && p.status !== 'archived';
+                  : (p.status !== 'memorized' && p.status !== 'archived') || entry.due;
             if (!kept) return false;
             if (needle === '') return true;
             return (

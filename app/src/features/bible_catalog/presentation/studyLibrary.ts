@@ -8,6 +8,8 @@
  * order), `searchIndex` joins the searchable texts once per list or cached-text change, and
  * `selectPromises`, run per keystroke, only filters that sorted list.
  */
+import { isDueForReview } from '@omrel/rules';
+
 import type { StudyPassage } from '#/core/database/rowRecords';
 
 /** The fields of a study passage the library reads. */
@@ -42,13 +44,12 @@ export function isActive(status: string): boolean {
   return status !== 'memorized' && status !== 'archived';
 }
 
-/** In review and its review date has come (or it has none). */
+/** On the review path and its review date has come (or it has none): the rule home counts by. */
 export function isDue(
   passage: Pick<LibraryPassage, 'status' | 'nextReviewAt'>,
   now: Date,
 ): boolean {
-  if (passage.status !== 'reviewing') return false;
-  return passage.nextReviewAt === null || passage.nextReviewAt.getTime() <= now.getTime();
+  return isDueForReview(passage.status, passage.nextReviewAt?.getTime() ?? null, now.getTime());
 }
 
 export function statusLabel(status: string): string {
@@ -261,7 +262,8 @@ function passesFilter(entry: LibraryEntry, filter: StudyFilter): boolean {
     case 'all':
       return true;
     default:
-      return entry.active;
+      // A memorized passage that is due belongs with the work still to do.
+      return entry.active || entry.due;
   }
 }
 

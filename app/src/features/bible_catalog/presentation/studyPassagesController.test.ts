@@ -180,6 +180,18 @@ describe('online', () => {
     expect(await queue().pendingForUser(session.userId)).toEqual([]);
   });
 
+  it('takes the service’s first review date for a passage memorized', async () => {
+    const row = await saved();
+    service.nowMs += 3_600_000;
+    await controller.updateStatus(row.id, 'memorized');
+    const remote = await serviceCopy(row.id);
+    expect(remote.nextReviewAt).not.toBeNull();
+    expect(await dao().studyPassageById(row.id)).toMatchObject({
+      status: 'memorized',
+      nextReviewAt: new Date(Math.floor(remote.nextReviewAt! / 1e6) * 1000),
+    });
+  });
+
   it('records an attempt as synced and lists the history from the service', async () => {
     const row = await saved();
     const attempt = await controller.recordMemorizationAttempt(row.id, 'word_reveal', 2, 3, 1);
@@ -270,7 +282,7 @@ describe('offline', () => {
     ['good', 4],
     ['easy', 7],
   ])(
-    'a “%s” review is due in %d days, with the schedule reset until the service answers',
+    'a “%s” review is due in %d days, with the spacing reset until the service answers',
     async (rating, days) => {
       await bench.database.offlineCatalogDao.updateReviewSchedule(
         row.id,
@@ -286,7 +298,8 @@ describe('offline', () => {
         nextReviewAt: new Date(Date.parse(START) + days * 86_400_000),
         reviewIntervalDays: days,
         reviewEaseFactor: 2.5,
-        reviewCount: 0,
+        // One more review than before: the passage has been reviewed, whoever counts.
+        reviewCount: 6,
       });
       expect(await payloads()).toEqual([
         {
@@ -298,6 +311,14 @@ describe('offline', () => {
       ]);
     },
   );
+
+  it('gives a passage memorized here its first review a day later, as the service would', async () => {
+    await controller.updateStatus(row.id, 'memorized');
+    expect(await dao().studyPassageById(row.id)).toMatchObject({
+      status: 'memorized',
+      nextReviewAt: new Date(Date.parse(START) + 86_400_000),
+    });
+  });
 
   it('changes the status locally and queues it', async () => {
     await controller.updateStatus(row.id, 'memorizing');

@@ -1,3 +1,5 @@
+import { FIRST_REVIEW_DELAY_MS } from '@omrel/rules';
+
 import type {
   MemorizationAttemptColumns,
   OfflineCatalogDao,
@@ -250,16 +252,34 @@ export class StudyPassagesController extends AsyncNotifier<readonly StudyPassage
   async updateStatus(studyPassageId: string, status: string): Promise<void> {
     const deps = this.dependencies();
     const session = deps.sessionSource.session;
-    if (session) {
-      await this.sendOrQueue(
-        deps,
-        session,
+    const returned = session
+      ? await this.sendOrQueue(
+          deps,
+          session,
+          studyPassageId,
+          () => deps.gateway.updateStudyPassage(session, studyPassageId, status),
+          { kind: PendingActionKind.status, status },
+        )
+      : null;
+    await deps.dao.updateStudyStatus(studyPassageId, status);
+    // A passage just memorized is not due at once: it takes the service's first review date, or
+    // without an answer the same date the service would give, until the next sync brings its own.
+    const row = status === 'memorized' ? await deps.dao.studyPassageById(studyPassageId) : null;
+    if (row) {
+      const nextReviewAt =
+        returned !== null
+          ? dateOrNull(returned.nextReviewAt)
+          : (row.nextReviewAt ??
+            new Date(platform().clock.now().getTime() + FIRST_REVIEW_DELAY_MS));
+      await deps.dao.updateReviewSchedule(
         studyPassageId,
-        () => deps.gateway.updateStudyPassage(session, studyPassageId, status),
-        { kind: PendingActionKind.status, status },
+        status,
+        nextReviewAt,
+        returned?.reviewIntervalDays ?? row.reviewIntervalDays,
+        returned?.reviewEaseFactor ?? row.reviewEaseFactor,
+        returned?.reviewCount ?? row.reviewCount,
       );
     }
-    await deps.dao.updateStudyStatus(studyPassageId, status);
     if (session) await this.showList(session, deps);
   }
 
@@ -289,7 +309,7 @@ export class StudyPassagesController extends AsyncNotifier<readonly StudyPassage
       returned?.nextReviewAt != null ? toDate(returned.nextReviewAt) : dueAt,
       returned ? returned.reviewIntervalDays : days,
       returned ? returned.reviewEaseFactor : 2.5,
-      returned ? returned.reviewCount : 0,
+      returned ? returned.reviewCount : (row?.reviewCount ?? 0) + 1,
     );
     await this.showList(session, deps);
   }

@@ -1,17 +1,17 @@
+import { isDueForReview as isDueAt } from '@omrel/rules';
+
 import type { StudyPassage } from '#/core/database/rowRecords';
 
 /** The fields the due-for-review rule reads. */
 export type ReviewDuePassage = Pick<StudyPassage, 'status' | 'nextReviewAt'>;
 
-const REVIEWED_STATUSES: ReadonlySet<string> = new Set(['memorized', 'reviewing']);
-
 /**
  * A passage is ready to review once it has been memorized (or is in review) and its review date
- * has come; one without a date is due at once.
+ * has come; one without a date is due at once. The one rule home, the library, progress and the
+ * service share.
  */
 export function isDueForReview(passage: ReviewDuePassage, now: Date): boolean {
-  if (!REVIEWED_STATUSES.has(passage.status)) return false;
-  return passage.nextReviewAt === null || passage.nextReviewAt.getTime() <= now.getTime();
+  return isDueAt(passage.status, passage.nextReviewAt?.getTime() ?? null, now.getTime());
 }
 
 /** How many of `passages` are ready to review at `now`. */

@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
@@ -41,6 +42,9 @@ export function OmrelHomePage({ userName, email, onLogout }: OmrelHomePageProps)
   const [circlesOpen, setCirclesOpen] = useState(false);
   // Messages ("Welcome back.") float above the navigation bar instead of covering it.
   useSnackbarBottomInset(theme.omrel.bottomNavigation.height + insets.bottom);
+
+  // Coming back to home draws it again, so passages whose time came meanwhile are counted.
+  useIsFocused();
 
   // Loading and failed lists count nothing; a list being refreshed keeps its last count.
   const passages = study.status === 'error' ? [] : (study.value ?? []);

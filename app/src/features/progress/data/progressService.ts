@@ -9,17 +9,24 @@ import {
 
 /** The user's progress summary as the service works it out. */
 export interface ProgressGateway {
-  /** Fails with `ProgressFailure` only. */
-  fetchProgress(session: AuthSession): Promise<ProgressSummary>;
+  /**
+   * The summary with its days counted in `timeZone` (an IANA name; the profile's zone when not
+   * given). Fails with `ProgressFailure` only.
+   */
+  fetchProgress(session: AuthSession, timeZone?: string): Promise<ProgressSummary>;
 }
 
 /** The REST implementation over the shared API client. */
 export class ProgressService implements ProgressGateway {
   constructor(private readonly apiClient: ApiClient) {}
 
-  async fetchProgress(session: AuthSession): Promise<ProgressSummary> {
+  async fetchProgress(session: AuthSession, timeZone?: string): Promise<ProgressSummary> {
+    const path =
+      timeZone === undefined
+        ? OmrelEndpoints.userProgress
+        : `${OmrelEndpoints.userProgress}?time_zone=${encodeURIComponent(timeZone)}`;
     try {
-      const response = await this.apiClient.get(OmrelEndpoints.userProgress, {
+      const response = await this.apiClient.get(path, {
         accessToken: session.accessToken,
         tokenType: session.tokenType,
       });

@@ -15,6 +15,7 @@ import { ProgressService } from '#/features/progress/data/progressService';
 import { composeDevice, type TestDevice } from '../../../../test/deviceComposition';
 import { nodeHttpFetch } from '../../../../test/nodeHttpFetch';
 import { ScriptedHttpServer } from '../../../../test/scriptedHttpServer';
+import { summaryProfileProvider } from './progressController';
 import { ProgressPage } from './ProgressPage';
 
 const session = new AuthSession({
@@ -60,6 +61,7 @@ function compose(signedIn = true) {
     overrides: [
       authSessionControllerProvider.overrideWithValue(device.sessionController),
       progressGatewayProvider.overrideWithValue(new ProgressService(device.api)),
+      summaryProfileProvider.overrideWithValue({ profile: null }),
     ],
   });
 }

@@ -25,6 +25,7 @@ import {
   type ProgressController,
   progressProvider,
   SIGN_IN_TO_VIEW_PROGRESS_MESSAGE,
+  summaryProfileProvider,
 } from './progressController';
 
 const NOW = '2026-03-10T12:00:00.000Z';
@@ -163,7 +164,8 @@ describe('the summary worked out on the device', () => {
       totalPromises: 6,
       memorizedCount: 1,
       reviewedCount: 2,
-      dueCount: 3,
+      // The memorized passage due yesterday is due too, as on home and in the library.
+      dueCount: 4,
     });
   });
 
@@ -213,6 +215,7 @@ describe('the progress controller', () => {
         progressGatewayProvider.overrideWithValue(new ProgressService(bench.apiClient)),
         offlineDatabaseProvider.overrideWithValue(bench.database),
         deviceTimeZoneProvider.overrideWithValue('UTC'),
+        summaryProfileProvider.overrideWithValue({ profile: null }),
       ],
     });
     // Two local passages the service does not know: they tell the device's figures apart.

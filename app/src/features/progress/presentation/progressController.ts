@@ -1,11 +1,12 @@
-import { DateTime } from 'luxon';
+import { studySummary, summaryTimeZone } from '@omrel/rules';
+import { IANAZone, SystemZone } from 'luxon';
 
 import type { OfflineCatalogDao } from '#/core/database/offlineCatalogDao';
-import type { StudyPassage } from '#/core/database/rowRecords';
 import { platform } from '#/core/platform/platformServices';
 import {
   authSessionControllerProvider,
   offlineCatalogDaoProvider,
+  profileControllerProvider,
   progressGatewayProvider,
 } from '#/core/state/omrelProviders';
 import {
@@ -17,11 +18,6 @@ import {
   type ProviderRef,
 } from '#/core/state/providerRegistry';
 import type { AuthSession } from '#/core/storage/authSessionStore';
-import {
-  decodeModeProgress,
-  memorizationTypes,
-  typeKey,
-} from '#/features/bible_catalog/domain/memorizationQuiz';
 import type { ProgressGateway } from '#/features/progress/data/progressService';
 import {
   ProgressDay,
@@ -32,28 +28,46 @@ import {
 
 export const SIGN_IN_TO_VIEW_PROGRESS_MESSAGE = 'Sign in to view your progress.';
 
-/** How many days the activity figures cover, today included. */
-export const WEEK_DAYS = 7;
-/** How many recently practised passages the summary lists. */
-export const HISTORY_SIZE = 5;
-
 /**
- * The zone whose calendar the device's own figures use: the device's zone ("system" to Luxon).
- * Tests put a named IANA zone here so that days do not depend on the machine running them.
+ * The device's own zone: an IANA name or "system" (the zone the device is set to). Tests put a
+ * named zone here so that days do not depend on the machine running them.
  */
 export const deviceTimeZoneProvider = provider<string>('deviceTimeZoneProvider', () => 'system');
+
+/** The IANA name of a zone given as a name or as "system"; "UTC" when it names none. */
+export function ianaZoneName(zone: string): string {
+  const name = zone === 'system' ? new SystemZone().name : zone;
+  return IANAZone.isValidZone(name) ? name : 'UTC';
+}
+
+/** The profile whose zone, when it is the signed-in user's, is the calendar of the summary. */
+export interface SummaryProfileSource {
+  readonly profile: {
+    readonly id: string;
+    readonly preferences: { readonly timezone: string };
+  } | null;
+}
+
+/**
+ * Where the summary finds the profile: the profile controller. Read, not watched, so a profile
+ * load does not fetch the summary again.
+ */
+export const summaryProfileProvider = provider<SummaryProfileSource>(
+  'summaryProfileProvider',
+  (ref) => ref.read(profileControllerProvider),
+);
 
 export interface LocalSummaryOptions {
   /** The current time; the platform clock's when not given. */
   readonly now?: Date;
-  /** An IANA zone name or "system"; an unknown name falls back to the device's zone. */
+  /** The calendar of the days: an IANA zone name or "system"; the device's zone by default. */
   readonly zone?: string;
 }
 
 /**
- * The summary worked out on the device from the user's study rows. Today and the practice times
- * are both read on the local calendar, so a practice late in the evening counts for the day the
- * user lived it; each of the seven days is given as midnight UTC of its local date.
+ * The summary worked out on the device from the user's study rows, with the same definitions the
+ * service uses, so the same rows give the same figures in the same calendar. Each of the seven
+ * days is given as midnight UTC of its date in that calendar.
  */
 export async function localSummary(
   userId: string,
@@ -62,90 +76,41 @@ export async function localSummary(
 ): Promise<ProgressSummary> {
   const rows = await dao.studyPassagesForUser(userId);
   const now = options.now ?? platform().clock.now();
-  const zone = usableZone(options.zone ?? 'system', now);
-  const dayOf = (instant: Date) => DateTime.fromJSDate(instant, { zone }).toISODate() ?? '';
-  const today = DateTime.fromJSDate(now, { zone }).startOf('day');
-
-  const practiced = rows.filter(
-    (row): row is StudyPassage & { lastPracticedAt: Date } => row.lastPracticedAt !== null,
+  const summary = studySummary(
+    rows.map((row) => ({
+      row,
+      id: row.id,
+      status: row.status,
+      nextReviewAtMs: row.nextReviewAt?.getTime() ?? null,
+      lastPracticedAtMs: row.lastPracticedAt?.getTime() ?? null,
+      reviewCount: row.reviewCount,
+      quizProgressByType: row.quizProgressByType,
+    })),
+    now.getTime(),
+    ianaZoneName(options.zone ?? 'system'),
   );
-  const practicesByDay = new Map<string, number>();
-  for (const row of practiced) {
-    const day = dayOf(row.lastPracticedAt);
-    practicesByDay.set(day, (practicesByDay.get(day) ?? 0) + 1);
-  }
-
-  // Each step back must land on another practised date, so this ends within the set's size.
-  let streak = 0;
-  while (practicesByDay.has(today.minus({ days: streak }).toISODate() ?? '')) streak += 1;
-
-  const weeklyActivity: ProgressDay[] = [];
-  for (let back = WEEK_DAYS - 1; back >= 0; back -= 1) {
-    const day = today.minus({ days: back });
-    weeklyActivity.push(
-      new ProgressDay({
-        date: new Date(Date.UTC(day.year, day.month - 1, day.day)),
-        reviews: practicesByDay.get(day.toISODate() ?? '') ?? 0,
-      }),
-    );
-  }
-
-  const typeProgress = typeAverages(rows);
-  const keys = Object.keys(typeProgress);
-  const overallProgress =
-    keys.reduce((sum, key) => sum + (typeProgress[key] ?? 0), 0) / memorizationTypes.length;
-
-  const recentHistory = [...practiced]
-    .sort((a, b) => b.lastPracticedAt.getTime() - a.lastPracticedAt.getTime())
-    .slice(0, HISTORY_SIZE)
-    .map(
-      (row) =>
+  return new ProgressSummary({
+    totalPromises: summary.totalPromises,
+    memorizedCount: summary.memorizedCount,
+    reviewedCount: summary.reviewedCount,
+    dueCount: summary.dueCount,
+    overallProgress: summary.overallProgress,
+    typeProgress: summary.typeProgress,
+    currentStreakDays: summary.currentStreakDays,
+    weeklyActivity: summary.weeklyActivity.map(
+      (day) =>
+        new ProgressDay({ date: new Date(`${day.date}T00:00:00.000Z`), reviews: day.reviews }),
+    ),
+    recentHistory: summary.recentHistory.map(
+      ({ row }) =>
         new ProgressHistory({
           title: row.title,
           quizLevel: row.quizLevel,
           quizProgress: row.quizProgress,
           lastPracticedAt: row.lastPracticedAt,
         }),
-    );
-
-  const nowMs = now.getTime();
-  return new ProgressSummary({
-    totalPromises: rows.length,
-    memorizedCount: rows.filter((row) => row.status === 'memorized').length,
-    reviewedCount: rows.filter((row) => row.reviewCount >= 1).length,
-    dueCount: rows.filter(
-      (row) =>
-        row.status === 'reviewing' &&
-        (row.nextReviewAt === null || row.nextReviewAt.getTime() <= nowMs),
-    ).length,
-    overallProgress,
-    typeProgress,
-    currentStreakDays: streak,
-    weeklyActivity,
-    recentHistory,
+    ),
   });
-}
-
-function usableZone(zone: string, now: Date): string {
-  return DateTime.fromJSDate(now, { zone }).isValid ? zone : 'system';
-}
-
-/** The mean progress of each type over the rows that have an entry for it; 0 without any. */
-function typeAverages(rows: readonly StudyPassage[]): Record<string, number> {
-  const totals = memorizationTypes.map((type) => ({ key: typeKey(type), sum: 0, count: 0 }));
-  for (const row of rows) {
-    const record = decodeModeProgress(row.quizProgressByType);
-    for (const total of totals) {
-      if (!Object.prototype.hasOwnProperty.call(record, total.key)) continue;
-      const progress = record[total.key]?.['progress'];
-      if (typeof progress !== 'number' || !Number.isFinite(progress)) continue;
-      total.sum += progress;
-      total.count += 1;
-    }
-  }
-  return Object.fromEntries(
-    totals.map(({ key, sum, count }) => [key, count === 0 ? 0 : sum / count]),
-  );
 }
 
 interface SessionSource {
@@ -207,13 +172,18 @@ export class ProgressController extends AsyncNotifier<ProgressSummary> {
     const gateway = this.gateway;
     const container = this.container;
     if (!gateway || !container) throw new ProgressFailure(SIGN_IN_TO_VIEW_PROGRESS_MESSAGE);
+    // Both summaries count days in one calendar, so the figures do not move when the connection
+    // comes and goes.
+    const profile = container.read(summaryProfileProvider).profile;
+    const zone = summaryTimeZone(
+      profile?.id === session.userId ? profile.preferences.timezone : null,
+      ianaZoneName(this.zone),
+    );
     try {
-      return await gateway.fetchProgress(session);
+      return await gateway.fetchProgress(session, zone);
     } catch {
       // The database is opened only when it is needed: the service usually answers.
-      return localSummary(session.userId, container.read(offlineCatalogDaoProvider), {
-        zone: this.zone,
-      });
+      return localSummary(session.userId, container.read(offlineCatalogDaoProvider), { zone });
     }
   }
 }
