@@ -1,10 +1,10 @@
 import { renameSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 
 import { publicOrigin } from './index';
 import { runService } from './main';
-import { readEnvSettings, startProblem } from './settings';
+import { readEnvSettings, REPO_ROOT, startProblem } from './settings';
 import { exportWebBuild, isCurrentWebBuild, webBuildKey } from './web/webBuild';
 
 // `npm start`: export the web app against this service's address (unless an export for the same
@@ -35,7 +35,8 @@ async function buildWebApp(): Promise<void> {
     return;
   }
   console.log(`Building the web app with API_BASE_URL=${apiBaseUrl} …`);
-  const staging = join(dirname(settings.webRoot), `.omrel-web-staging-${process.pid}`);
+  // Outside app/, whose files make up the build's key.
+  const staging = join(REPO_ROOT, '.omrel', `web-staging-${process.pid}`);
   try {
     await exportWebBuild(apiBaseUrl, staging, key, { echo: true, log: console.log });
     rmSync(settings.webRoot, { recursive: true, force: true });
