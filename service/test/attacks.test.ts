@@ -4,6 +4,7 @@
  * Attacks that once worked against the service, each next to the case that must still work. All
  * traffic stays on loopback; a second client address is 127.0.0.2, which is loopback as well.
  */
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -16,7 +17,7 @@ import { passwordHashing } from '../src/auth/passwords';
 import { ILL_FORMED_TEXT } from '../src/http/wellFormedText';
 import { createOmrelServer, isLoopbackAddress, NEEDS_PUBLIC_URL } from '../src/index';
 import { readEnvSettings, startProblem } from '../src/settings';
-import { PASSWORD, registerUser, startService, type TestService } from './helpers';
+import { call, PASSWORD, registerUser, startService, type TestService } from './helpers';
 
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
 
@@ -308,6 +309,54 @@ describe('the dev outbox', () => {
     expect(readEnvSettings({ OMREL_HOST: '0.0.0.0' }).devRoutes).toBe(false);
     expect(readEnvSettings({ OMREL_HOST: '0.0.0.0', OMREL_DEV_ROUTES: '1' }).devRoutes).toBe(true);
     expect(readEnvSettings({ OMREL_DEV_ROUTES: '0' }).devRoutes).toBe(false);
+  });
+
+  it.each([
+    ['off', '0', false],
+    ['on', '1', true],
+  ])('with the outbox %s, the started service prints mail: %s', async (_what, setting, printed) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, '../src/main.ts')], {
+      env: {
+        ...process.env,
+        OMREL_PORT: '0',
+        OMREL_HOST: '127.0.0.1',
+        OMREL_DATABASE: ':memory:',
+        OMREL_DEV_ROUTES: setting,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    try {
+      const origin = await new Promise<string>((resolve, reject) => {
+        const timer = setInterval(() => {
+          const found = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+          if (found) {
+            clearInterval(timer);
+            resolve(found[1]!);
+          }
+        }, 50);
+        child.once('exit', () => {
+          clearInterval(timer);
+          reject(new Error(`the service ended: ${output}`));
+        });
+      });
+      const email = 'printed@example.com';
+      const registered = await call(origin, 'POST', '/api/v1/auth/register', {
+        json: { name: 'Ruth', email, password: PASSWORD, password_confirmation: PASSWORD },
+      });
+      expect(registered.status).toBe(201);
+      await call(origin, 'POST', '/api/v1/auth/forgot-password', { json: { email } });
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(output.includes('/account/reset-password?token=')).toBe(printed);
+      expect(output.includes(`Mail to ${email}`)).toBe(printed);
+      const outbox = await call(origin, 'GET', '/dev/outbox.json');
+      // Off, the path is just another page of the web app (or 404 without a build).
+      expect(outbox.text.includes(email)).toBe(printed);
+    } finally {
+      child.kill('SIGTERM');
+    }
   });
 
   it('keeps no live link secret in the database, only its hash', async () => {
