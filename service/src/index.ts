@@ -216,22 +216,22 @@ export const NEEDS_PUBLIC_URL =
   'photo addresses are built from it.';
 
 /** The origin part of a configured public address; anything but a plain http(s) origin is refused. */
-export function publicOrigin(value: string): string {
+export function publicOrigin(value: string, setting = 'OMREL_PUBLIC_URL'): string {
   let url: URL;
   try {
     url = new URL(value.trim());
   } catch {
     throw new Error(
-      `OMREL_PUBLIC_URL must be an address such as http://192.168.1.20:8787 (got "${value}").`,
+      `${setting} must be an address such as http://192.168.1.20:8787 (got "${value}").`,
     );
   }
   if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username || url.password) {
     throw new Error(
-      `OMREL_PUBLIC_URL must be an http or https address without a user name (got "${value}").`,
+      `${setting} must be an http or https address without a user name (got "${value}").`,
     );
   }
   if (url.pathname !== '/' || url.search || url.hash) {
-    throw new Error(`OMREL_PUBLIC_URL must be an origin only, without a path (got "${value}").`);
+    throw new Error(`${setting} must be an origin only, without a path (got "${value}").`);
   }
   return url.origin;
 }

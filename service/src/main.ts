@@ -13,6 +13,10 @@ export async function runService(): Promise<void> {
   const problem = startProblem(settings);
   if (problem) throw new Error(problem);
   if (settings.publicUrl !== undefined) publicOrigin(settings.publicUrl);
+  // Checked like the public address: exact origins only, so a typo cannot open the API to all.
+  const corsOrigins = settings.corsOrigins.map((origin) =>
+    publicOrigin(origin, 'OMREL_CORS_ORIGINS'),
+  );
   const rateLimits = Object.fromEntries(
     Object.entries(DEFAULT_RATE_LIMITS).map(([name, rule]: [string, RateLimitRule]) => [
       name,
@@ -28,6 +32,7 @@ export async function runService(): Promise<void> {
     rateLimits,
     // Mails carry live link secrets: on the console only where the outbox shows them anyway.
     printMail: settings.devRoutes,
+    corsOrigins,
   });
   await app.listen({ host: settings.host, port: settings.port });
   const origin = app.omrel.origin();

@@ -14,6 +14,8 @@ export interface ServiceEnvSettings {
   /** The dev outbox (and mail printed on the console): on by default only on a loopback address. */
   readonly devRoutes: boolean;
   readonly rateLimitScale: number;
+  /** Other origins whose pages may call the API (a development server such as `expo start --web`). */
+  readonly corsOrigins: readonly string[];
 }
 
 function integerSetting(env: NodeJS.ProcessEnv, name: string, min: number): number | undefined {
@@ -41,6 +43,10 @@ export function readEnvSettings(env: NodeJS.ProcessEnv = process.env): ServiceEn
     publicUrl: env.OMREL_PUBLIC_URL?.trim() || undefined,
     devRoutes: devRoutesSetting(env.OMREL_DEV_ROUTES, env.OMREL_HOST?.trim() || '127.0.0.1'),
     rateLimitScale: integerSetting(env, 'OMREL_RATE_LIMIT_SCALE', 1) ?? 1,
+    corsOrigins: (env.OMREL_CORS_ORIGINS ?? '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== ''),
   };
 }
 

@@ -15,7 +15,7 @@ import Database from 'better-sqlite3';
 
 import { passwordHashing } from '../src/auth/passwords';
 import { ILL_FORMED_TEXT } from '../src/http/wellFormedText';
-import { createOmrelServer, isLoopbackAddress, NEEDS_PUBLIC_URL } from '../src/index';
+import { createOmrelServer, isLoopbackAddress, NEEDS_PUBLIC_URL, publicOrigin } from '../src/index';
 import { readEnvSettings, startProblem } from '../src/settings';
 import { call, PASSWORD, registerUser, startService, type TestService } from './helpers';
 
@@ -235,6 +235,9 @@ describe('links and addresses', () => {
       ),
     ).toBeNull();
     expect(startProblem(readEnvSettings({}))).toBeNull();
+    expect(() => publicOrigin('http://192.168.1.20:8787/app')).toThrow(/origin only/);
+    expect(() => publicOrigin('http://user@192.168.1.20')).toThrow(/without a user name/);
+    expect(publicOrigin(' https://omrel.example:8443/ ')).toBe('https://omrel.example:8443');
   });
 
   it('come from the configured origin, never from the Host header', async () => {
