@@ -31,19 +31,19 @@ import { AuthSessionController } from '#/features/auth/domain/authSessionControl
 import type { BibleCatalogGateway } from '#/features/bible_catalog/data/bibleCatalogGateway';
 import { BibleCatalogService } from '#/features/bible_catalog/data/bibleCatalogService';
 
-import { createOmrelServer } from '../../service/src/index';
+import {
+  createOmrelServer,
+  DEFAULT_RATE_LIMITS,
+  type RateLimitSettings,
+} from '../../service/src/index';
 import { SCREEN_REQUEST_TIMEOUT_MS } from './nodeHttpFetch';
 
 /** Rate limits no test reaches: `max` requests of each kind per minute. */
-export function generousRateLimits(max = 10_000) {
+export function generousRateLimits(max = 10_000): RateLimitSettings {
   const limit = { max, windowMs: 60_000 };
-  return {
-    login: limit,
-    register: limit,
-    forgotPassword: limit,
-    resetPassword: limit,
-    verificationResend: limit,
-  };
+  return Object.fromEntries(
+    Object.keys(DEFAULT_RATE_LIMITS).map((name) => [name, limit]),
+  ) as unknown as RateLimitSettings;
 }
 
 /**

@@ -1,4 +1,5 @@
 // What the app and the local service must decide the same way lives here, once.
+export { ATTEMPT_WINDOW } from './attemptWindow';
 export {
   MEMORIZATION_TYPE_KEYS,
   PROGRESS_HISTORY_SIZE,

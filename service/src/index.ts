@@ -1,7 +1,10 @@
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import { eq } from 'drizzle-orm';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyListenOptions,
+} from 'fastify';
 
 import { accountPages } from './auth/accountPages';
 import { authRoutes } from './auth/authRoutes';
@@ -19,7 +22,10 @@ import { openDatabase } from './db/database';
 import { users } from './db/schema';
 import { devRoutes } from './dev/devRoutes';
 import { HttpFailure, ValidationFailure } from './http/errors';
-import { TOO_MANY_REQUESTS } from './http/rateLimits';
+import { isLoopbackAddress } from './http/loopback';
+import { RateLimiter, TOO_MANY_REQUESTS } from './http/rateLimits';
+import { securityHeaders } from './http/securityHeaders';
+import { refuseIllFormedText } from './http/wellFormedText';
 import { profileRoutes } from './profile/profileRoutes';
 import { progressRoutes } from './progress/progressRoutes';
 import { sessionRoutes } from './sessions/sessionRoutes';
@@ -41,6 +47,7 @@ import { hasWebBuild, webApp } from './web/webApp';
 export type { OutboxMail } from './auth/mailer';
 export type { RateLimitRule, RateLimitSettings } from './context';
 export { DEFAULT_RATE_LIMITS } from './context';
+export { isLoopbackAddress } from './http/loopback';
 
 export const API_PREFIX = '/api/v1';
 export const DEFAULT_TOKEN_LIFETIME_SECONDS = 30 * 24 * 60 * 60;
@@ -58,16 +65,19 @@ export interface OmrelServerOptions {
   readonly rateLimits?: Partial<RateLimitSettings>;
   /** Fastify request logging. */
   readonly log?: boolean;
-  /** Print every outbox mail on the console as it is sent. */
+  /** Print every outbox mail on the console as it is sent (only sensible with the outbox on). */
   readonly printMail?: boolean;
-  /** "/dev/outbox" and "/dev/outbox.json". Default true (this is a local development service). */
+  /** "/dev/outbox" and "/dev/outbox.json", answered to loopback clients only. Default false. */
   readonly devRoutes?: boolean;
-  /** Origin for mail links and avatar addresses, e.g. "http://127.0.0.1:8787". Default: the listening address. */
+  /**
+   * Origin for mail links and avatar addresses, e.g. "http://127.0.0.1:8787". Default: the listening
+   * address, which must then be a loopback one.
+   */
   readonly publicUrl?: string;
   readonly avatarMaxBytes?: number;
   /** A much cheaper password hash, for test suites that register many accounts. */
   readonly fastPasswordHashing?: boolean;
-  /** Origins allowed to call the API from a browser besides loopback ones (the page's own origin never needs it). */
+  /** Origins allowed to call the API from a browser besides the service's own. */
   readonly corsOrigins?: readonly string[];
   /** Review spacing: the scheduler and FSRS's desired retention. Default FSRS at 0.9. */
   readonly review?: Partial<ReviewSettings>;
@@ -96,8 +106,6 @@ declare module 'fastify' {
   }
 }
 
-const LOOPBACK_ORIGIN = /^https?:\/\/(?:localhost|127\.0\.0\.1|\[::1\])(?::\d{1,5})?$/;
-
 /** Builds the whole service: API under "/api/v1", account pages, dev outbox and the web app. */
 export function createOmrelServer(options: OmrelServerOptions = {}): FastifyInstance {
   const clock = options.now ?? (() => new Date());
@@ -115,17 +123,19 @@ export function createOmrelServer(options: OmrelServerOptions = {}): FastifyInst
   const rateLimits: RateLimitSettings = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
   const app = Fastify({ logger: options.log ?? false, bodyLimit: 1024 * 1024 });
 
+  const publicUrl = options.publicUrl === undefined ? null : publicOrigin(options.publicUrl);
   const listeningOrigin = (): string | null => {
     const address = app.server.address();
-    if (!address || typeof address === 'string') return null;
-    if (address.address === '0.0.0.0' || address.address === '::') return null;
+    if (!address || typeof address === 'string' || !isLoopbackAddress(address.address)) return null;
     const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
     return `http://${host}:${address.port}`;
   };
-  const originFor = (request: FastifyRequest) =>
-    options.publicUrl?.replace(/\/+$/, '') ??
-    listeningOrigin() ??
-    `${request.protocol}://${request.host}`;
+  // Links and addresses never come from the request: a Host header is whatever the sender wrote.
+  const origin = () => {
+    const known = publicUrl ?? listeningOrigin();
+    if (known === null) throw new Error(NEEDS_PUBLIC_URL);
+    return known;
+  };
 
   const personalParameters = new PersonalParameters(
     sqlite,
@@ -139,35 +149,35 @@ export function createOmrelServer(options: OmrelServerOptions = {}): FastifyInst
     now,
     personalParameters,
     mailer: new Mailer(db, now, options.printMail ?? false),
-    originFor,
+    limiter: new RateLimiter(sqlite, now),
+    origin,
     settings: {
       tokenLifetimeMs: (options.tokenLifetimeSeconds ?? DEFAULT_TOKEN_LIFETIME_SECONDS) * 1000,
       verificationLinkLifetimeMs: DAY_MS,
       resetLinkLifetimeMs: 60 * 60_000,
       avatarMaxBytes: options.avatarMaxBytes ?? DEFAULT_AVATAR_MAX_BYTES,
       rateLimits,
-      devRoutes: options.devRoutes ?? true,
+      devRoutes: options.devRoutes ?? false,
       passwordCost: options.fastPasswordHashing ? FAST_SCRYPT_COST : STANDARD_SCRYPT_COST,
       review,
     },
   };
   seedCatalog(ctx);
 
-  const corsOrigins = new Set(options.corsOrigins ?? []);
-  app.addHook('onRequest', async (request, reply) => {
-    const origin = request.headers.origin;
-    if (!request.url.startsWith(`${API_PREFIX}/`) || typeof origin !== 'string') return;
-    if (!LOOPBACK_ORIGIN.test(origin) && !corsOrigins.has(origin)) return;
-    reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
-    if (request.method === 'OPTIONS') {
-      return reply
-        .code(204)
-        .header('access-control-allow-methods', 'GET, POST, PATCH, DELETE, OPTIONS')
-        .header('access-control-allow-headers', 'Authorization, Content-Type, Accept')
-        .header('access-control-max-age', '600')
-        .send();
-    }
+  // A listener on a network address without a configured origin would have no address for its links.
+  const listen = app.listen.bind(app) as (opts?: FastifyListenOptions) => Promise<string>;
+  Object.assign(app, {
+    listen: (opts?: FastifyListenOptions) =>
+      publicUrl === null && !isLoopbackAddress(opts?.host ?? 'localhost')
+        ? Promise.reject(new Error(NEEDS_PUBLIC_URL))
+        : listen(opts),
   });
+  securityHeaders(app, {
+    apiPrefix: API_PREFIX,
+    origin: () => publicUrl ?? listeningOrigin() ?? '',
+    corsOrigins: options.corsOrigins ?? [],
+  });
+  refuseIllFormedText(app);
 
   app.setErrorHandler((error: FastifyError | HttpFailure, request, reply) => {
     if (error instanceof ValidationFailure) {
@@ -198,11 +208,6 @@ export function createOmrelServer(options: OmrelServerOptions = {}): FastifyInst
 
   app.register(
     async (api) => {
-      await api.register(rateLimit, {
-        global: false,
-        hook: 'preHandler',
-        errorResponseBuilder: () => new HttpFailure(429, TOO_MANY_REQUESTS),
-      });
       await api.register(multipart);
       authRoutes(api, ctx);
       catalogRoutes(api, ctx);
@@ -213,15 +218,8 @@ export function createOmrelServer(options: OmrelServerOptions = {}): FastifyInst
     },
     { prefix: API_PREFIX },
   );
-  app.register(async (pages) => {
-    await pages.register(rateLimit, {
-      global: false,
-      hook: 'preHandler',
-      errorResponseBuilder: () => new HttpFailure(429, TOO_MANY_REQUESTS),
-    });
-    accountPages(pages, ctx);
-    if (ctx.settings.devRoutes) devRoutes(pages, ctx);
-  });
+  app.register(async (pages) => accountPages(pages, ctx));
+  if (ctx.settings.devRoutes) app.register(async (dev) => devRoutes(dev, ctx));
   app.register(async (web) => webApp(web, options.webRoot));
 
   app.decorate('omrel', {
@@ -235,7 +233,7 @@ export function createOmrelServer(options: OmrelServerOptions = {}): FastifyInst
       db.update(users).set({ status, updatedAt: now() }).where(eq(users.id, user.id)).run();
       if (status === 'disabled') revokeAllTokens(ctx, user.id);
     },
-    origin: () => listeningOrigin() ?? options.publicUrl ?? '',
+    origin: () => listeningOrigin() ?? publicUrl ?? '',
     parametersIdle: () => personalParameters.idle(),
     webBuildFound: hasWebBuild(options.webRoot),
   } satisfies OmrelControls);
@@ -247,3 +245,29 @@ export function createOmrelServer(options: OmrelServerOptions = {}): FastifyInst
 }
 
 export type { RateLimitRule as OmrelRateLimitRule };
+
+export const NEEDS_PUBLIC_URL =
+  'The Omrel service listens on a network address, so it needs OMREL_PUBLIC_URL: the address ' +
+  'phones and browsers use to reach it (for example http://192.168.1.20:8787). Mail links and ' +
+  'photo addresses are built from it.';
+
+/** The origin part of a configured public address; anything but a plain http(s) origin is refused. */
+export function publicOrigin(value: string, setting = 'OMREL_PUBLIC_URL'): string {
+  let url: URL;
+  try {
+    url = new URL(value.trim());
+  } catch {
+    throw new Error(
+      `${setting} must be an address such as http://192.168.1.20:8787 (got "${value}").`,
+    );
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username || url.password) {
+    throw new Error(
+      `${setting} must be an http or https address without a user name (got "${value}").`,
+    );
+  }
+  if (url.pathname !== '/' || url.search || url.hash) {
+    throw new Error(`${setting} must be an origin only, without a path (got "${value}").`);
+  }
+  return url.origin;
+}

@@ -1,23 +1,28 @@
 import {
   createOmrelServer,
   DEFAULT_RATE_LIMITS,
+  publicOrigin,
   type RateLimitRule,
   type RateLimitSettings,
 } from './index';
-import { readEnvSettings } from './settings';
+import { readEnvSettings, startProblem } from './settings';
 
 /** Starts the service with the environment's settings and prints where it listens. */
 export async function runService(): Promise<void> {
   const settings = readEnvSettings();
-  const scaled = (rule: RateLimitRule) => ({ ...rule, max: rule.max * settings.rateLimitScale });
-  const limits = DEFAULT_RATE_LIMITS;
-  const rateLimits: RateLimitSettings = {
-    login: scaled(limits.login),
-    register: scaled(limits.register),
-    forgotPassword: scaled(limits.forgotPassword),
-    resetPassword: scaled(limits.resetPassword),
-    verificationResend: scaled(limits.verificationResend),
-  };
+  const problem = startProblem(settings);
+  if (problem) throw new Error(problem);
+  if (settings.publicUrl !== undefined) publicOrigin(settings.publicUrl);
+  // Checked like the public address: exact origins only, so a typo cannot open the API to all.
+  const corsOrigins = settings.corsOrigins.map((origin) =>
+    publicOrigin(origin, 'OMREL_CORS_ORIGINS'),
+  );
+  const rateLimits = Object.fromEntries(
+    Object.entries(DEFAULT_RATE_LIMITS).map(([name, rule]: [string, RateLimitRule]) => [
+      name,
+      { ...rule, max: rule.max * settings.rateLimitScale },
+    ]),
+  ) as unknown as RateLimitSettings;
   const app = createOmrelServer({
     databaseFile: settings.databaseFile,
     webRoot: settings.webRoot,
@@ -26,19 +31,23 @@ export async function runService(): Promise<void> {
     devRoutes: settings.devRoutes,
     review: { scheduler: settings.scheduler, desiredRetention: settings.desiredRetention },
     rateLimits,
-    printMail: true,
+    // Mails carry live link secrets: on the console only where the outbox shows them anyway.
+    printMail: settings.devRoutes,
+    corsOrigins,
   });
   await app.listen({ host: settings.host, port: settings.port });
-  const origin = app.omrel.origin() || `http://${settings.host}:${settings.port}`;
+  const origin = app.omrel.origin();
   const lines = [
     `Omrel service listening on ${origin}`,
     `  API:      ${origin}/api/v1`,
     app.omrel.webBuildFound
       ? `  Web app:  ${origin}/`
       : `  Web app:  no web build found in ${settings.webRoot}; serving the API only`,
-    settings.devRoutes ? `  Outbox:   ${origin}/dev/outbox` : '',
+    settings.devRoutes
+      ? `  Outbox:   ${origin}/dev/outbox (from this machine only)`
+      : '  Outbox:   off (OMREL_DEV_ROUTES=1 turns it on)',
     `  Database: ${settings.databaseFile}`,
-  ].filter(Boolean);
+  ];
   console.log(lines.join('\n'));
 
   const stop = () => {

@@ -1,5 +1,6 @@
 import path from 'node:path';
 
+import { isLoopbackAddress } from './http/loopback';
 import {
   MAX_DESIRED_RETENTION,
   MIN_DESIRED_RETENTION,
@@ -15,12 +16,15 @@ export interface ServiceEnvSettings {
   readonly webRoot: string;
   readonly tokenLifetimeSeconds: number | undefined;
   readonly publicUrl: string | undefined;
+  /** The dev outbox (and mail printed on the console): on by default only on a loopback address. */
   readonly devRoutes: boolean;
   readonly rateLimitScale: number;
   /** OMREL_SCHEDULER: "fsrs" (default) or "sm2". */
   readonly scheduler: SchedulerKind;
   /** OMREL_DESIRED_RETENTION: the share of reviews FSRS aims to find remembered. */
   readonly desiredRetention: number;
+  /** Other origins whose pages may call the API (a development server such as `expo start --web`). */
+  readonly corsOrigins: readonly string[];
 }
 
 function integerSetting(env: NodeJS.ProcessEnv, name: string, min: number): number | undefined {
@@ -66,9 +70,33 @@ export function readEnvSettings(env: NodeJS.ProcessEnv = process.env): ServiceEn
     webRoot: fromRoot(env.OMREL_WEB_ROOT, 'app/dist'),
     tokenLifetimeSeconds: integerSetting(env, 'OMREL_TOKEN_LIFETIME_SECONDS', 1),
     publicUrl: env.OMREL_PUBLIC_URL?.trim() || undefined,
-    devRoutes: env.OMREL_DEV_ROUTES?.trim() !== '0',
+    devRoutes: devRoutesSetting(env.OMREL_DEV_ROUTES, env.OMREL_HOST?.trim() || '127.0.0.1'),
     rateLimitScale: integerSetting(env, 'OMREL_RATE_LIMIT_SCALE', 1) ?? 1,
     scheduler: schedulerSetting(env),
     desiredRetention: retentionSetting(env),
+    corsOrigins: (env.OMREL_CORS_ORIGINS ?? '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== ''),
   };
+}
+
+function devRoutesSetting(raw: string | undefined, host: string): boolean {
+  const value = raw?.trim();
+  if (value === '1') return true;
+  if (value === '0') return false;
+  if (value) throw new Error(`OMREL_DEV_ROUTES must be 1 or 0 (got "${value}").`);
+  return isLoopbackAddress(host);
+}
+
+/** Why these settings cannot start a service, or null. */
+export function startProblem(settings: ServiceEnvSettings): string | null {
+  if (settings.publicUrl === undefined && !isLoopbackAddress(settings.host)) {
+    return (
+      `OMREL_HOST=${settings.host} makes the service reachable from the network, so it needs ` +
+      'OMREL_PUBLIC_URL: the address phones and browsers use to reach it, for example ' +
+      `OMREL_PUBLIC_URL=http://192.168.1.20:${settings.port}. Mail links and photo addresses are built from it.`
+    );
+  }
+  return null;
 }

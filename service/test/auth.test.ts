@@ -5,7 +5,7 @@ import { ID, ISO_UTC, PASSWORD, registerUser, startService, type TestService } f
 describe('accounts', () => {
   let svc: TestService;
   beforeAll(async () => {
-    svc = await startService();
+    svc = await startService({ devRoutes: true });
   });
   afterAll(() => svc.close());
 

@@ -2,11 +2,19 @@
  * Fuzzed requests to every route: generated bodies (any JSON, well-formed bodies damaged member by
  * member, text that is not JSON, form and multipart bodies, bodies under the wrong content type),
  * generated ids, queries and credentials. The service must answer each with a status below 500 and,
- * under "/api/v1", a JSON message; it must never log a failure of its own.
+ * under "/api/v1", a JSON message; it must never log a failure of its own. Text fields get any text,
+ * ill-formed UTF-16 among it: what is stored must read back exactly as sent, or be refused.
  */
 import fc from 'fast-check';
 
-import { registerUser, startService, type TestService, type TestUser } from './helpers';
+import { ILL_FORMED_TEXT, isWellFormed } from '../src/http/wellFormedText';
+import {
+  type CallResult,
+  registerUser,
+  startService,
+  type TestService,
+  type TestUser,
+} from './helpers';
 
 const RUNS = 2_000;
 
@@ -306,5 +314,115 @@ describe('fuzzed requests', () => {
     // The account still works after all of it.
     const me = await svc.api('GET', '/user', { token: user.token });
     expect(me.status).toBe(200);
+  });
+});
+
+/** Any text: code points of every plane, lone and paired surrogate halves, and lengths at the limits. */
+const anyText = fc.oneof(
+  {
+    weight: 8,
+    arbitrary: fc
+      .array(
+        fc.oneof(
+          { weight: 4, arbitrary: fc.string({ unit: 'binary', maxLength: 8 }) },
+          fc.constantFrom('\ud800', '\udbff', '\udc00', '\udfff', '\ud83d', '\ude00'),
+          fc.constantFrom('\uFFFD', '😀', 'e\u0301', ' ', '\u0000', '\uFEFF'),
+        ),
+        { maxLength: 40 },
+      )
+      .map((parts) => parts.join('')),
+  },
+  fc.constantFrom('a'.repeat(255), 'a'.repeat(256), 'b'.repeat(500), 'b'.repeat(501)),
+  fc.nat({ max: 300 }).map((n) => '\ud800'.repeat(n)),
+);
+
+describe('fuzzed text', () => {
+  let svc: TestService;
+  let user: TestUser;
+  let passage: string;
+
+  beforeAll(async () => {
+    svc = await startService();
+    user = await registerUser(svc);
+    const versions = await svc.api('GET', '/bible-versions', { token: user.token });
+    const books = await svc.api('GET', '/bible-books', { token: user.token });
+    const john = (books.body.data as { id: string; osis_code: string }[]).find(
+      (b) => b.osis_code === 'John',
+    )!.id;
+    const saved = await svc.api('POST', '/study-passages', {
+      token: user.token,
+      json: {
+        version_id: versions.body.data[0].id,
+        start_book_id: john,
+        start_chapter: 3,
+        start_verse: 16,
+      },
+    });
+    passage = saved.body.data.id as string;
+  });
+  afterAll(() => svc.close());
+
+  interface TextField {
+    readonly field: string;
+    readonly send: (text: string) => Promise<CallResult>;
+    readonly readBack: () => Promise<unknown>;
+  }
+  const fields = (): TextField[] => [
+    {
+      field: 'name',
+      send: (name) => svc.api('PATCH', '/user', { token: user.token, json: { name } }),
+      readBack: async () => (await svc.api('GET', '/user', { token: user.token })).body.data.name,
+    },
+    {
+      field: 'bio',
+      send: (bio) => svc.api('PATCH', '/user', { token: user.token, json: { bio } }),
+      readBack: async () =>
+        (await svc.api('GET', '/user', { token: user.token })).body.data.profile.bio,
+    },
+    {
+      field: 'title',
+      send: (title) =>
+        svc.api('PATCH', `/study-passages/${passage}`, { token: user.token, json: { title } }),
+      readBack: async () =>
+        (
+          (await svc.api('GET', '/study-passages', { token: user.token })).body.data as {
+            id: string;
+            title: string | null;
+          }[]
+        ).find((p) => p.id === passage)!.title,
+    },
+  ];
+
+  it('is stored exactly as sent, or refused; ill-formed text always with its own message', async () => {
+    const tally = { stored: 0, illFormed: 0, otherwiseRefused: 0 };
+    await fc.assert(
+      fc.asyncProperty(fc.nat({ max: 2 }), anyText, async (which, text) => {
+        const target = fields()[which]!;
+        const before = await target.readBack();
+        const res = await target.send(text);
+        if (!isWellFormed(text)) {
+          tally.illFormed += 1;
+          expect(res.status).toBe(422);
+          expect(res.body.errors[target.field]).toEqual([ILL_FORMED_TEXT]);
+          expect(await target.readBack()).toEqual(before);
+        } else if (res.status === 200) {
+          tally.stored += 1;
+          const trimmed = text.trim();
+          // An empty bio or title is no bio or title.
+          expect(await target.readBack()).toBe(
+            trimmed === '' && target.field !== 'name' ? null : trimmed,
+          );
+        } else {
+          tally.otherwiseRefused += 1;
+          expect(res.status).toBe(422);
+          expect(res.body.errors[target.field]?.[0]).toEqual(expect.any(String));
+          expect(await target.readBack()).toEqual(before);
+        }
+      }),
+      { numRuns: 400 },
+    );
+    expect(tally.stored).toBeGreaterThan(40);
+    expect(tally.illFormed).toBeGreaterThan(40);
+    if (process.env.OMREL_RESILIENCE_REPORT === '1') console.log('fuzzed text', tally);
   });
 });

@@ -1,6 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
-import { createOmrelServer, type OmrelServerOptions } from '../src/index';
+import {
+  createOmrelServer,
+  DEFAULT_RATE_LIMITS,
+  type OmrelServerOptions,
+  type RateLimitSettings,
+} from '../src/index';
 
 export interface TestService {
   readonly app: FastifyInstance;
@@ -33,13 +38,9 @@ export interface CallResult {
 }
 
 const RELAXED_RULE = { max: 10_000, windowMs: 60_000 };
-const RELAXED_LIMITS = {
-  login: RELAXED_RULE,
-  register: RELAXED_RULE,
-  forgotPassword: RELAXED_RULE,
-  resetPassword: RELAXED_RULE,
-  verificationResend: RELAXED_RULE,
-};
+const RELAXED_LIMITS = Object.fromEntries(
+  Object.keys(DEFAULT_RATE_LIMITS).map((name) => [name, RELAXED_RULE]),
+) as unknown as RateLimitSettings;
 
 export const START = Date.parse('2026-03-10T15:00:00.000Z');
 

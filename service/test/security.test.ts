@@ -201,10 +201,12 @@ describe('secrets at rest', () => {
       // Tokens and passwords are nowhere in the clear.
       const stored = everythingStored(path);
       for (const secret of [...tokens, PASSWORD]) expect(stored.includes(secret)).toBe(false);
-      // Link secrets are in the mails themselves (the outbox stands for the recipients'
-      // mailboxes) and nowhere else: the service keeps only their hashes.
-      const kept = everythingStored(path, ['outbox_mails']);
-      for (const secret of links) expect(kept.includes(secret)).toBe(false);
+      // Link secrets are only in the mails themselves, which stand for the recipients'
+      // mailboxes: the database, the stored mails included, keeps only their hashes.
+      for (const secret of links) {
+        expect(stored.includes(secret)).toBe(false);
+        expect(stored).toContain(createHash('sha256').update(secret).digest('hex'));
+      }
       for (const token of tokens) {
         expect(stored).toContain(createHash('sha256').update(token).digest('hex'));
       }

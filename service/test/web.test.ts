@@ -12,7 +12,7 @@ describe('web app and transport', () => {
     fs.writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>Omrel app</title>');
     fs.mkdirSync(path.join(root, '_expo'));
     fs.writeFileSync(path.join(root, '_expo', 'sqlite.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]));
-    svc = await startService({ webRoot: root });
+    svc = await startService({ webRoot: root, corsOrigins: ['http://127.0.0.1:19999'] });
   });
   afterAll(async () => {
     await svc.close();
@@ -39,20 +39,27 @@ describe('web app and transport', () => {
     expect((await svc.call('POST', '/bible/study')).status).toBe(404);
   });
 
-  it('lets loopback pages on other ports call the API, and no one else', async () => {
+  it.each([
+    ['its own origin', () => svc.origin, true],
+    ['the configured e2e origin', () => 'http://127.0.0.1:19999', true],
+    ['a loopback page on another port', () => 'http://localhost:8081', false],
+    ['another site', () => 'https://evil.example', false],
+  ])('answers CORS for %s: %s', async (_what, origin, allowed) => {
     const preflight = await fetch(`${svc.origin}/api/v1/user`, {
       method: 'OPTIONS',
       headers: {
-        origin: 'http://localhost:8081',
+        origin: origin(),
         'access-control-request-method': 'GET',
         'access-control-request-headers': 'authorization',
       },
     });
-    expect(preflight.status).toBe(204);
-    expect(preflight.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
-    expect(preflight.headers.get('access-control-allow-headers')).toContain('Authorization');
-    const foreign = await svc.api('GET', '/user', { headers: { origin: 'https://evil.example' } });
-    expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
+    expect(preflight.headers.get('access-control-allow-origin')).toBe(allowed ? origin() : null);
+    if (allowed) {
+      expect(preflight.status).toBe(204);
+      expect(preflight.headers.get('access-control-allow-headers')).toContain('Authorization');
+    }
+    const plain = await svc.api('GET', '/user', { headers: { origin: origin() } });
+    expect(plain.headers.get('access-control-allow-origin')).toBe(allowed ? origin() : null);
   });
 
   it('builds mail links from the listening address, not from the Host header', async () => {

@@ -2,9 +2,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { ServiceContext } from '../context';
 import { HttpFailure, ValidationFailure } from '../http/errors';
-import { byAddress, limitRoute } from '../http/rateLimits';
 import { escapeHtml, page } from '../web/html';
-import { resetPassword, verifyEmail } from './authRoutes';
+import { limitUnauthenticatedHashing, resetPassword, verifyEmail } from './authRoutes';
 import { findLinkUser } from './emailLinks';
 import { passwordProblems } from './passwords';
 
@@ -69,33 +68,39 @@ export function accountPages(app: FastifyInstance, ctx: ServiceContext): void {
     return sendPage(reply, 200, 'Reset password', resetForm(token));
   });
 
-  app.post(
-    '/account/reset-password',
-    { config: limitRoute(ctx.settings.rateLimits.resetPassword, byAddress) },
-    async (request, reply) => {
-      const body = (request.body ?? {}) as Record<string, unknown>;
-      const token = tokenOf(body);
-      const password = typeof body.password === 'string' ? body.password : '';
-      const problems = passwordProblems(password);
-      if (problems.length === 0 && body.password_confirmation !== password) {
-        problems.push('Passwords do not match.');
+  app.post('/account/reset-password', async (request, reply) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const token = tokenOf(body);
+    const password = typeof body.password === 'string' ? body.password : '';
+    const problems = passwordProblems(password);
+    if (problems.length === 0 && body.password_confirmation !== password) {
+      problems.push('Passwords do not match.');
+    }
+    if (problems.length > 0)
+      return sendPage(reply, 422, 'Reset password', resetForm(token, problems));
+    try {
+      ctx.limiter.enforce(ctx.settings.rateLimits.resetPassword, `reset|${request.ip}`);
+      limitUnauthenticatedHashing(ctx, request.ip);
+      await resetPassword(ctx, token, password);
+    } catch (error) {
+      if (error instanceof HttpFailure && (error.statusCode === 429 || error.statusCode === 503)) {
+        return sendPage(
+          reply,
+          error.statusCode,
+          'Try again later',
+          `<h1>Please try again later</h1><p>${escapeHtml(error.message)}</p>`,
+        );
       }
-      if (problems.length > 0)
-        return sendPage(reply, 422, 'Reset password', resetForm(token, problems));
-      try {
-        await resetPassword(ctx, token, password);
-      } catch (error) {
-        if (error instanceof ValidationFailure || error instanceof HttpFailure) {
-          return sendPage(reply, 400, 'Link expired', EXPIRED_LINK);
-        }
-        throw error;
+      if (error instanceof ValidationFailure || error instanceof HttpFailure) {
+        return sendPage(reply, 400, 'Link expired', EXPIRED_LINK);
       }
-      return sendPage(
-        reply,
-        200,
-        'Password changed',
-        '<h1>Your password was changed</h1><p>Return to Omrel and sign in with your new password. Every device that was signed in has been signed out.</p>',
-      );
-    },
-  );
+      throw error;
+    }
+    return sendPage(
+      reply,
+      200,
+      'Password changed',
+      '<h1>Your password was changed</h1><p>Return to Omrel and sign in with your new password. Every device that was signed in has been signed out.</p>',
+    );
+  });
 }

@@ -1,14 +1,13 @@
-import { eq } from 'drizzle-orm';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { eq, sql } from 'drizzle-orm';
+import type { FastifyInstance } from 'fastify';
 
 import type { ServiceContext } from '../context';
 import { users } from '../db/schema';
 import { HttpFailure, ValidationFailure } from '../http/errors';
 import { bodyObject, FieldReader } from '../http/fields';
-import { byAddress, byAddressAndEmail, byCredential, limitRoute } from '../http/rateLimits';
 import { newId } from '../ids';
 import { userJson } from '../profile/userJson';
-import { findLinkUser, sendResetMail, sendVerificationMail, useUpLink } from './emailLinks';
+import { consumeLink, sendResetMail, sendVerificationMail } from './emailLinks';
 import {
   dummyPasswordHash,
   EMAIL_PATTERN,
@@ -56,92 +55,92 @@ function checkNewPassword(
   return problems.length === 0 ? password : undefined;
 }
 
-function sessionAnswer(
-  ctx: ServiceContext,
-  request: FastifyRequest,
-  user: UserRow,
-  device: string,
-) {
-  return { data: userJson(user, ctx.originFor(request)), token: issueToken(ctx, user.id, device) };
+function sessionAnswer(ctx: ServiceContext, user: UserRow, device: string) {
+  return { data: userJson(user, ctx.origin()), token: issueToken(ctx, user.id, device) };
+}
+
+/**
+ * Counts a request that is about to hash a password without a token: per address across every
+ * e-mail, so new addresses to try never buy new hashing work.
+ */
+export function limitUnauthenticatedHashing(ctx: ServiceContext, address: string): void {
+  ctx.limiter.enforce(ctx.settings.rateLimits.unauthenticatedHashing, `hash|${address}`);
 }
 
 export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const limits = ctx.settings.rateLimits;
   const auth = requireAuth(ctx);
 
-  app.post(
-    '/auth/register',
-    { config: limitRoute(limits.register, byAddress) },
-    async (request, reply) => {
-      const body = bodyObject(request.body);
-      const fields = new FieldReader(body);
-      const name = fields.text('name', 'Name', { required: true, trim: true, max: 255 });
-      const email = readEmail(fields);
-      const password = checkNewPassword(fields, body);
-      const device = readDeviceName(fields);
-      const locale = fields.text('locale', 'Locale', { trim: true, max: 10 });
-      if (typeof locale === 'string' && !LOCALE_PATTERN.test(locale)) {
-        fields.fail('locale', 'Use a locale such as en or en-US.');
+  app.post('/auth/register', async (request, reply) => {
+    // Before any check: the answer tells whether an address has an account.
+    ctx.limiter.enforce(limits.register, `register|${request.ip}`);
+    const body = bodyObject(request.body);
+    const fields = new FieldReader(body);
+    const name = fields.text('name', 'Name', { required: true, trim: true, max: 255 });
+    const email = readEmail(fields);
+    const password = checkNewPassword(fields, body);
+    const device = readDeviceName(fields);
+    const locale = fields.text('locale', 'Locale', { trim: true, max: 10 });
+    if (typeof locale === 'string' && !LOCALE_PATTERN.test(locale)) {
+      fields.fail('locale', 'Use a locale such as en or en-US.');
+    }
+    if (email && ctx.db.select({ id: users.id }).from(users).where(eq(users.email, email)).get()) {
+      fields.fail('email', 'An account with this email already exists.');
+    }
+    fields.check();
+    limitUnauthenticatedHashing(ctx, request.ip);
+    const passwordHash = await hashPassword(password!, ctx.settings.passwordCost);
+    const now = ctx.now();
+    let user: UserRow;
+    try {
+      user = ctx.db
+        .insert(users)
+        .values({
+          id: newId(now),
+          name: name!,
+          email: email!,
+          passwordHash,
+          locale: typeof locale === 'string' ? locale : 'en-US',
+          createdAt: now,
+          updatedAt: now,
+        })
+        .returning()
+        .get();
+    } catch (error) {
+      // Two registrations for one address raced past the check above.
+      if (String(error).includes('UNIQUE')) {
+        throw new ValidationFailure({ email: ['An account with this email already exists.'] });
       }
-      if (
-        email &&
-        ctx.db.select({ id: users.id }).from(users).where(eq(users.email, email)).get()
-      ) {
-        fields.fail('email', 'An account with this email already exists.');
-      }
-      fields.check();
-      const passwordHash = await hashPassword(password!, ctx.settings.passwordCost);
-      const now = ctx.now();
-      let user: UserRow;
-      try {
-        user = ctx.db
-          .insert(users)
-          .values({
-            id: newId(now),
-            name: name!,
-            email: email!,
-            passwordHash,
-            locale: typeof locale === 'string' ? locale : 'en-US',
-            createdAt: now,
-            updatedAt: now,
-          })
-          .returning()
-          .get();
-      } catch (error) {
-        // Two registrations for one address raced past the check above.
-        if (String(error).includes('UNIQUE')) {
-          throw new ValidationFailure({ email: ['An account with this email already exists.'] });
-        }
-        throw error;
-      }
-      sendVerificationMail(ctx, user, ctx.originFor(request));
-      return reply.code(201).send(sessionAnswer(ctx, request, user, device));
-    },
-  );
+      throw error;
+    }
+    sendVerificationMail(ctx, user);
+    return reply.code(201).send(sessionAnswer(ctx, user, device));
+  });
 
-  app.post(
-    '/auth/login',
-    { config: limitRoute(limits.login, byAddressAndEmail) },
-    async (request) => {
-      const fields = new FieldReader(bodyObject(request.body));
-      const email = readEmail(fields);
-      const password = fields.text('password', 'Password', { required: true });
-      const device = readDeviceName(fields);
-      fields.check();
-      const user = ctx.db.select().from(users).where(eq(users.email, email!)).get();
-      const matches = await verifyPassword(
-        password!,
-        user?.passwordHash ?? (await dummyPasswordHash(ctx.settings.passwordCost)),
-      );
-      if (!user || !matches) {
-        throw new ValidationFailure({ email: ['These credentials do not match our records.'] });
-      }
-      if (user.status !== 'active') {
-        throw new HttpFailure(403, 'This account is currently unavailable.');
-      }
-      return sessionAnswer(ctx, request, user, device);
-    },
-  );
+  app.post('/auth/login', async (request) => {
+    const fields = new FieldReader(bodyObject(request.body));
+    const email = readEmail(fields);
+    const password = fields.text('password', 'Password', { required: true });
+    const device = readDeviceName(fields);
+    fields.check();
+    limitUnauthenticatedHashing(ctx, request.ip);
+    ctx.limiter.enforce(limits.login, `login|${email!}`);
+    const found = ctx.db.select().from(users).where(eq(users.email, email!)).get();
+    const matches = await verifyPassword(
+      password!,
+      found?.passwordHash ?? (await dummyPasswordHash(ctx.settings.passwordCost)),
+    );
+    // The password may have been reset while it was being checked: a token issued now for the
+    // old one would outlive the reset that signed everyone out.
+    const user = found && ctx.db.select().from(users).where(eq(users.id, found.id)).get();
+    if (!user || !matches || user.passwordHash !== found.passwordHash) {
+      throw new ValidationFailure({ email: ['These credentials do not match our records.'] });
+    }
+    if (user.status !== 'active') {
+      throw new HttpFailure(403, 'This account is currently unavailable.');
+    }
+    return sessionAnswer(ctx, user, device);
+  });
 
   app.get('/auth/email/verification-status', { preHandler: auth }, async (request) => {
     const { user } = authOf(request);
@@ -150,46 +149,44 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   app.post(
     '/auth/email/verification-notification',
-    { preHandler: auth, config: limitRoute(limits.verificationResend, byCredential) },
+    { preHandler: auth },
     async (request, reply) => {
       const { user } = authOf(request);
       if (user.emailVerifiedAt !== null) {
         return { message: 'Your email is already verified.' };
       }
-      sendVerificationMail(ctx, user, ctx.originFor(request));
+      // Per account: every way of writing the same token is still the same account.
+      ctx.limiter.enforce(limits.verificationResend, `verify|${user.id}`);
+      sendVerificationMail(ctx, user);
       return reply.code(202).send({ message: 'A new verification link has been sent.' });
     },
   );
 
-  app.post(
-    '/auth/forgot-password',
-    { config: limitRoute(limits.forgotPassword, byAddressAndEmail) },
-    async (request, reply) => {
-      const fields = new FieldReader(bodyObject(request.body));
-      const email = readEmail(fields);
-      fields.check();
-      const user = ctx.db.select().from(users).where(eq(users.email, email!)).get();
-      // The answer is the same whether or not the address has an account.
-      if (user && user.status === 'active') sendResetMail(ctx, user, ctx.originFor(request));
-      return reply
-        .code(202)
-        .send({ message: 'If an account exists for that address, a reset link is on its way.' });
-    },
-  );
+  app.post('/auth/forgot-password', async (request, reply) => {
+    const fields = new FieldReader(bodyObject(request.body));
+    const email = readEmail(fields);
+    fields.check();
+    ctx.limiter.enforce(limits.forgotPasswordPerAddress, `forgot-address|${request.ip}`);
+    ctx.limiter.enforce(limits.forgotPassword, `forgot|${email!}`);
+    const user = ctx.db.select().from(users).where(eq(users.email, email!)).get();
+    // The answer is the same whether or not the address has an account.
+    if (user && user.status === 'active') sendResetMail(ctx, user);
+    return reply
+      .code(202)
+      .send({ message: 'If an account exists for that address, a reset link is on its way.' });
+  });
 
-  app.post(
-    '/auth/reset-password',
-    { config: limitRoute(limits.resetPassword, byAddress) },
-    async (request) => {
-      const body = bodyObject(request.body);
-      const fields = new FieldReader(body);
-      const token = fields.text('token', 'Reset token', { required: true });
-      const password = checkNewPassword(fields, body);
-      fields.check();
-      await resetPassword(ctx, token!, password!);
-      return { message: 'Your password was changed. Sign in with your new password.' };
-    },
-  );
+  app.post('/auth/reset-password', async (request) => {
+    const body = bodyObject(request.body);
+    const fields = new FieldReader(body);
+    const token = fields.text('token', 'Reset token', { required: true });
+    const password = checkNewPassword(fields, body);
+    fields.check();
+    ctx.limiter.enforce(limits.resetPassword, `reset|${request.ip}`);
+    limitUnauthenticatedHashing(ctx, request.ip);
+    await resetPassword(ctx, token!, password!);
+    return { message: 'Your password was changed. Sign in with your new password.' };
+  });
 
   app.delete('/auth/logout', { preHandler: auth }, async (request, reply) => {
     revokeToken(ctx, authOf(request).token.id);
@@ -197,46 +194,47 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   });
 }
 
-/** Sets a new password from a reset link and signs the account out everywhere. */
+/**
+ * Sets a new password from a reset link and signs the account out everywhere. The link is used up
+ * before the (slow) hash, so a second use, or a use of a link superseded meanwhile, fails; every
+ * token that exists when the new password is written, including one issued during the hash, is
+ * revoked with it.
+ */
 export async function resetPassword(
   ctx: ServiceContext,
   token: string,
   password: string,
 ): Promise<void> {
-  const user = findLinkUser(ctx, token, 'reset_password');
-  if (!user) {
+  const userId = consumeLink(ctx, token, 'reset_password');
+  if (!userId) {
     throw new ValidationFailure({ token: ['This reset link is invalid or has expired.'] });
   }
   const passwordHash = await hashPassword(password, ctx.settings.passwordCost);
   ctx.sqlite.transaction(() => {
-    useUpLink(ctx, token);
+    const now = ctx.now();
     ctx.db
       .update(users)
       .set({
         passwordHash,
         // Whoever holds the mailbox has just proved it.
-        emailVerifiedAt: user.emailVerifiedAt ?? ctx.now(),
-        updatedAt: ctx.now(),
+        emailVerifiedAt: sql`coalesce(${users.emailVerifiedAt}, ${now})`,
+        updatedAt: now,
       })
-      .where(eq(users.id, user.id))
+      .where(eq(users.id, userId))
       .run();
-    revokeAllTokens(ctx, user.id);
+    revokeAllTokens(ctx, userId);
   })();
 }
 
 /** Confirms the address a verification link was sent to; false when the link is not (or no longer) valid. */
 export function verifyEmail(ctx: ServiceContext, token: string): boolean {
-  const user = findLinkUser(ctx, token, 'verify_email');
-  if (!user) return false;
-  ctx.sqlite.transaction(() => {
-    useUpLink(ctx, token);
-    if (user.emailVerifiedAt === null) {
-      ctx.db
-        .update(users)
-        .set({ emailVerifiedAt: ctx.now(), updatedAt: ctx.now() })
-        .where(eq(users.id, user.id))
-        .run();
-    }
-  })();
+  const userId = consumeLink(ctx, token, 'verify_email');
+  if (!userId) return false;
+  const now = ctx.now();
+  ctx.db
+    .update(users)
+    .set({ emailVerifiedAt: sql`coalesce(${users.emailVerifiedAt}, ${now})`, updatedAt: now })
+    .where(eq(users.id, userId))
+    .run();
   return true;
 }

@@ -65,34 +65,55 @@ export function findLinkUser(
   return row?.user ?? null;
 }
 
-export function useUpLink(ctx: ServiceContext, secret: string): void {
-  ctx.db
+/**
+ * Uses up a live link in one compare-and-set and returns whose it was: of two uses at once, or a
+ * use and a newer link that supersedes it, exactly one wins.
+ */
+export function consumeLink(
+  ctx: ServiceContext,
+  secret: string,
+  purpose: LinkPurpose,
+): string | null {
+  if (!secret) return null;
+  const now = ctx.now();
+  const row = ctx.db
     .update(emailTokens)
-    .set({ usedAt: ctx.now() })
-    .where(eq(emailTokens.tokenHash, sha256Hex(secret)))
-    .run();
+    .set({ usedAt: now })
+    .where(
+      and(
+        eq(emailTokens.tokenHash, sha256Hex(secret)),
+        eq(emailTokens.purpose, purpose),
+        isNull(emailTokens.usedAt),
+        gt(emailTokens.expiresAt, now),
+      ),
+    )
+    .returning({ userId: emailTokens.userId })
+    .get();
+  return row?.userId ?? null;
 }
 
-export function sendVerificationMail(ctx: ServiceContext, user: UserRow, origin: string): void {
+export function sendVerificationMail(ctx: ServiceContext, user: UserRow): void {
   const secret = createEmailLink(ctx, user.id, 'verify_email');
-  const link = `${origin}/account/verify-email?token=${encodeURIComponent(secret)}`;
+  const link = `${ctx.origin()}/account/verify-email?token=${encodeURIComponent(secret)}`;
   ctx.mailer.send({
     to: user.email,
     subject: 'Confirm your email for Omrel',
     kind: 'verify_email',
     link,
+    secret,
     body: `Hello ${user.name},\n\nOpen this link to confirm your email address:\n${link}\n\nThe link works once and expires in ${hours(ctx.settings.verificationLinkLifetimeMs)}.`,
   });
 }
 
-export function sendResetMail(ctx: ServiceContext, user: UserRow, origin: string): void {
+export function sendResetMail(ctx: ServiceContext, user: UserRow): void {
   const secret = createEmailLink(ctx, user.id, 'reset_password');
-  const link = `${origin}/account/reset-password?token=${encodeURIComponent(secret)}`;
+  const link = `${ctx.origin()}/account/reset-password?token=${encodeURIComponent(secret)}`;
   ctx.mailer.send({
     to: user.email,
     subject: 'Reset your Omrel password',
     kind: 'reset_password',
     link,
+    secret,
     body: `Hello ${user.name},\n\nOpen this link to choose a new password:\n${link}\n\nThe link works once and expires in ${hours(ctx.settings.resetLinkLifetimeMs)}. If you did not ask for it, you can ignore this mail.`,
   });
 }

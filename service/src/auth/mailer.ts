@@ -1,8 +1,6 @@
-import { desc, sql } from 'drizzle-orm';
-
 import type { OmrelDb } from '../db/database';
 import { outboxMails } from '../db/schema';
-import { newId } from '../ids';
+import { newId, sha256Hex } from '../ids';
 import { isoTime } from '../time';
 
 export interface OutboxMail {
@@ -21,10 +19,22 @@ export interface MailInput {
   readonly kind: 'verify_email' | 'reset_password' | 'password_changed';
   readonly body: string;
   readonly link?: string;
+  /** The link's secret, as it appears in the link and the body; never written to the database. */
+  readonly secret?: string;
 }
 
-/** Nothing leaves the machine: every mail is stored in the outbox and, when asked, printed. */
+// The mails a developer may still want to open; older links are superseded or expired by then.
+const KEPT_IN_MEMORY = 500;
+
+/**
+ * Nothing leaves the machine. Every mail is recorded in the database with its link secret replaced
+ * by the secret's hash (a live link is as good as a password); the mails themselves, links
+ * included, stay in memory for the in-process controls and the dev outbox, and are printed only
+ * when the outbox is on.
+ */
 export class Mailer {
+  private readonly recent: OutboxMail[] = [];
+
   constructor(
     private readonly db: OmrelDb,
     private readonly now: () => number,
@@ -33,18 +43,33 @@ export class Mailer {
 
   send(mail: MailInput): void {
     const createdAt = this.now();
+    const id = newId(createdAt);
+    const redact = (text: string) =>
+      mail.secret
+        ? text.split(encodeURIComponent(mail.secret)).join(`sha256-${sha256Hex(mail.secret)}`)
+        : text;
     this.db
       .insert(outboxMails)
       .values({
-        id: newId(createdAt),
+        id,
         recipient: mail.to,
         subject: mail.subject,
-        body: mail.body,
+        body: redact(mail.body),
         kind: mail.kind,
-        link: mail.link ?? null,
+        link: mail.link === undefined ? null : redact(mail.link),
         createdAt,
       })
       .run();
+    this.recent.unshift({
+      id,
+      to: mail.to,
+      subject: mail.subject,
+      kind: mail.kind,
+      body: mail.body,
+      link: mail.link ?? null,
+      created_at: isoTime(createdAt),
+    });
+    this.recent.length = Math.min(this.recent.length, KEPT_IN_MEMORY);
     if (this.print) {
       const rule = '-'.repeat(60);
       process.stdout.write(
@@ -53,24 +78,8 @@ export class Mailer {
     }
   }
 
-  /** Newest first. */
+  /** The mails sent since the service started, newest first. */
   list(): OutboxMail[] {
-    return (
-      this.db
-        .select()
-        .from(outboxMails)
-        // Insertion order: several mails can share one clock instant.
-        .orderBy(desc(sql`rowid`))
-        .all()
-        .map((row) => ({
-          id: row.id,
-          to: row.recipient,
-          subject: row.subject,
-          kind: row.kind,
-          body: row.body,
-          link: row.link,
-          created_at: isoTime(row.createdAt),
-        }))
-    );
+    return [...this.recent];
   }
 }

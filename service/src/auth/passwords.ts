@@ -1,5 +1,7 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
+import { HttpFailure } from '../http/errors';
+
 export interface ScryptCost {
   readonly n: number;
   readonly r: number;
@@ -13,16 +15,57 @@ export const FAST_SCRYPT_COST: ScryptCost = { n: 1024, r: 8, p: 1 };
 const KEY_LENGTH = 32;
 const MAX_MEMORY = 64 * 1024 * 1024;
 
+/**
+ * At most `limit` hashes run at once (each holds 32 MiB and a thread of the pool the file system
+ * also needs); a few more wait their turn, and past that a request is turned away at once rather
+ * than queued behind a flood.
+ */
+export class HashingGate {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+  /** The most hashes that ever ran at once. */
+  peak = 0;
+
+  constructor(
+    private readonly limit: number,
+    private readonly maxWaiting: number,
+  ) {}
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.limit) {
+      if (this.waiting.length >= this.maxWaiting) throw new HttpFailure(503, SERVICE_BUSY);
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.running += 1;
+    }
+    this.peak = Math.max(this.peak, this.running);
+    try {
+      return await work();
+    } finally {
+      const next = this.waiting.shift();
+      // A waiting hash takes over the slot directly, so none can overtake it.
+      if (next) next();
+      else this.running -= 1;
+    }
+  }
+}
+
+export const SERVICE_BUSY = 'Omrel is busy right now. Please try again in a moment.';
+
+export const passwordHashing = new HashingGate(2, 32);
+
 function derive(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(
-      password.normalize('NFC'),
-      salt,
-      KEY_LENGTH,
-      { N: n, r, p, maxmem: MAX_MEMORY },
-      (err, key) => (err ? reject(err) : resolve(key)),
-    );
-  });
+  // The exact UTF-8 bytes of what was typed: the service refuses text that is not well-formed
+  // Unicode, so different passwords never become the same bytes.
+  const bytes = Buffer.from(password, 'utf8');
+  return passwordHashing.run(
+    () =>
+      new Promise<Buffer>((resolve, reject) => {
+        scrypt(bytes, salt, KEY_LENGTH, { N: n, r, p, maxmem: MAX_MEMORY }, (err, key) =>
+          err ? reject(err) : resolve(key),
+        );
+      }),
+  );
 }
 
 /** "scrypt$N$r$p$salt$hash" with base64url parts, so the cost can rise later without breaking old hashes. */

@@ -96,6 +96,31 @@ export function authOf(request: FastifyRequest): AuthContext {
   return request.omrelAuth;
 }
 
+/**
+ * For a handler that waited on something (an upload's stream) after the guard let it in: the token
+ * may have been revoked meanwhile ("sign out other devices", a reset), and then nothing may be
+ * written in its name.
+ */
+export function stillAuthenticated(ctx: ServiceContext, request: FastifyRequest): AuthContext {
+  const auth = authOf(request);
+  const live = ctx.db
+    .select({ id: accessTokens.id, status: users.status })
+    .from(accessTokens)
+    .innerJoin(users, eq(users.id, accessTokens.userId))
+    .where(
+      and(
+        eq(accessTokens.id, auth.token.id),
+        isNull(accessTokens.revokedAt),
+        gt(accessTokens.expiresAt, ctx.now()),
+      ),
+    )
+    .get();
+  if (!live) throw unauthenticated();
+  if (live.status !== 'active')
+    throw new HttpFailure(403, 'This account is currently unavailable.');
+  return auth;
+}
+
 export function revokeToken(ctx: ServiceContext, tokenId: string): void {
   ctx.db
     .update(accessTokens)

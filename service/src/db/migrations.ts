@@ -200,4 +200,19 @@ CREATE TABLE user_review_parameters (
 `,
     run: convertSm2Rows,
   },
+  {
+    // Rate-limit counters move out of process memory, where a flood of new keys could evict them.
+    // Stored mails lose the link secrets they were written with: a link that still works is a
+    // password, and only its hash may be kept.
+    id: '0004_rate_limit_counters_and_outbox_hashes',
+    sql: `
+CREATE TABLE rate_limit_counters (
+  key TEXT PRIMARY KEY NOT NULL,
+  hits INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX rate_limit_counters_expiry ON rate_limit_counters (expires_at);
+UPDATE outbox_mails SET link = NULL, body = '(The text of this mail is no longer kept.)';
+`,
+  },
 ];

@@ -97,9 +97,21 @@ export const outboxMails = sqliteTable('outbox_mails', {
   subject: text('subject').notNull(),
   body: text('body').notNull(),
   kind: text('kind').notNull(),
+  /** The link with its secret replaced by the secret's hash, like every stored secret. */
   link: text('link'),
   createdAt: integer('created_at').notNull(),
 });
+
+/** Request counters of the rate limits; `key` is a hash of the rule and what it counts by. */
+export const rateLimitCounters = sqliteTable(
+  'rate_limit_counters',
+  {
+    key: text('key').primaryKey(),
+    hits: integer('hits').notNull(),
+    expiresAt: integer('expires_at').notNull(),
+  },
+  (t) => [index('rate_limit_counters_expiry').on(t.expiresAt)],
+);
 
 export const bibleVersions = sqliteTable('bible_versions', {
   id: text('id').primaryKey(),

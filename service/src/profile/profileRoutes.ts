@@ -1,7 +1,7 @@
 import { and, eq } from 'drizzle-orm';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { authOf, requireAuth, type UserRow } from '../auth/tokens';
+import { authOf, requireAuth, stillAuthenticated, type UserRow } from '../auth/tokens';
 import { findVersion } from '../catalog/catalogRoutes';
 import type { ServiceContext } from '../context';
 import { avatars, users } from '../db/schema';
@@ -120,8 +120,8 @@ function readNotificationPreferences(body: JsonObject): Partial<UserRow> {
 
 export function profileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const auth = requireAuth(ctx);
-  const answer = (request: FastifyRequest, user: UserRow) => ({
-    data: userJson(user, ctx.originFor(request)),
+  const answer = (_request: FastifyRequest, user: UserRow) => ({
+    data: userJson(user, ctx.origin()),
   });
   const patch = (path: string, read: (body: JsonObject) => Partial<UserRow>) =>
     app.patch(path, { preHandler: auth }, async (request) => {
@@ -135,8 +135,9 @@ export function profileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   patch('/user/notification-preferences', readNotificationPreferences);
 
   app.post('/user/avatar', { preHandler: auth }, async (request) => {
-    const { user } = authOf(request);
     const bytes = await readAvatarUpload(request, ctx.settings.avatarMaxBytes);
+    // The upload streamed in after the token was checked.
+    const { user } = stillAuthenticated(ctx, request);
     const contentType = sniffImageType(bytes);
     if (!contentType) {
       throw new ValidationFailure({

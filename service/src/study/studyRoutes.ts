@@ -1,4 +1,5 @@
-import { and, desc, eq, isNull, or } from 'drizzle-orm';
+import { ATTEMPT_WINDOW } from '@omrel/rules';
+import { and, desc, eq, isNull, notInArray, or } from 'drizzle-orm';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { authOf, requireAuth } from '../auth/tokens';
@@ -23,7 +24,6 @@ import {
 } from './studyJson';
 
 const MAX_LEVEL = 7;
-const ATTEMPT_HISTORY_LIMIT = 100;
 // Device clocks drift; an attempt a little "in the future" is still believable.
 const FUTURE_TOLERANCE_MS = 5 * 60_000;
 
@@ -289,7 +289,7 @@ export function studyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       .from(memorizationAttempts)
       .where(eq(memorizationAttempts.studyPassageId, passage.id))
       .orderBy(desc(memorizationAttempts.attemptedAt), desc(memorizationAttempts.id))
-      .limit(ATTEMPT_HISTORY_LIMIT)
+      .limit(ATTEMPT_WINDOW)
       .all();
     return { data: rows.reverse().map(attemptJson) };
   });
@@ -358,6 +358,7 @@ export function studyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       try {
         ctx.sqlite.transaction(() => {
           ctx.db.insert(memorizationAttempts).values(row).run();
+          keepAttemptWindow(ctx, passage.id);
           if (passage.lastPracticedAt === null || passage.lastPracticedAt < attemptedAt!) {
             updatePassage(ctx, passage.id, { lastPracticedAt: attemptedAt! });
           }
@@ -381,6 +382,25 @@ function numericQuery(query: unknown): Record<string, unknown> {
       typeof value === 'string' && /^\d+(?:\.\d+)?$/.test(value) ? Number(value) : value;
   }
   return values;
+}
+
+/** Only the passage's most recent attempts are kept, as on the device. */
+function keepAttemptWindow(ctx: ServiceContext, passageId: string): void {
+  const recent = ctx.db
+    .select({ id: memorizationAttempts.id })
+    .from(memorizationAttempts)
+    .where(eq(memorizationAttempts.studyPassageId, passageId))
+    .orderBy(desc(memorizationAttempts.attemptedAt), desc(memorizationAttempts.id))
+    .limit(ATTEMPT_WINDOW);
+  ctx.db
+    .delete(memorizationAttempts)
+    .where(
+      and(
+        eq(memorizationAttempts.studyPassageId, passageId),
+        notInArray(memorizationAttempts.id, recent),
+      ),
+    )
+    .run();
 }
 
 function findAttempt(

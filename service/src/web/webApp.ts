@@ -6,13 +6,6 @@ import type { FastifyInstance } from 'fastify';
 
 import { escapeHtml, page } from './html';
 
-// The web build's SQLite runs in a worker with SharedArrayBuffer, which needs cross-origin isolation.
-export const ISOLATION_HEADERS = {
-  'cross-origin-opener-policy': 'same-origin',
-  'cross-origin-embedder-policy': 'require-corp',
-  'cross-origin-resource-policy': 'same-origin',
-} as const;
-
 export function hasWebBuild(webRoot: string | null | undefined): webRoot is string {
   return !!webRoot && fs.existsSync(path.join(webRoot, 'index.html'));
 }
@@ -23,12 +16,6 @@ export async function webApp(
   webRoot: string | null | undefined,
 ): Promise<void> {
   const built = hasWebBuild(webRoot);
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (!request.url.startsWith('/api/')) {
-      for (const [name, value] of Object.entries(ISOLATION_HEADERS)) reply.header(name, value);
-    }
-    return payload;
-  });
 
   if (built) {
     await app.register(fastifyStatic, {

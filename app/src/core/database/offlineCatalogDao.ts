@@ -2,6 +2,7 @@
  * Reads and writes the cached catalog, the cached passage texts, the study library and the
  * practice attempts. Holds no state: each operation is one statement or one transaction.
  */
+import { ATTEMPT_WINDOW } from '@omrel/rules';
 import { and, asc, desc, eq } from 'drizzle-orm';
 
 import { validateColumns } from './columnValidation';
@@ -39,7 +40,7 @@ export class AmbiguousRowError extends Error {
 }
 
 /** How many attempts of a study passage are read back: the most recent ones. */
-export const ATTEMPT_WINDOW = 100;
+export { ATTEMPT_WINDOW };
 
 export class OfflineCatalogDao {
   constructor(private readonly database: QueuedDatabase) {}
