@@ -38,7 +38,7 @@ function compose(): { controller: AuthSessionController; api: ApiClient } {
     emailVerificationService: new EmailVerificationService(api),
     sessionStore: store,
   });
-  api.onUnauthorized = () => controller.expireCurrentSession();
+  api.onUnauthorized = (token) => controller.expireCurrentSession(token);
   return { controller, api };
 }
 

@@ -99,11 +99,12 @@ export class BibleCatalogService implements BibleCatalogGateway {
     session: AuthSession,
     id: string,
     status: string,
+    title?: string | null,
   ): Promise<StudyPassageDraft> {
     const response = await guard(() =>
       this.apiClient.patch(OmrelEndpoints.studyPassage(id), {
         ...auth(session),
-        body: { status },
+        body: title === undefined ? { status } : { status, title },
       }),
     );
     return StudyPassageDraft.fromJson(dataObject(response), session.userId);

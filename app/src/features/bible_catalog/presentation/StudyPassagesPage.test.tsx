@@ -272,6 +272,11 @@ describe('the sync panel', () => {
         payloadJson: JSON.stringify({ kind: 'status', status: 'memorizing' }),
         lastError: 'offline',
       });
+      // A sync sends the queue first: the service is away for these too.
+      script.failures.set(`PATCH /study-passages/${fixtureId('study', i)}`, {
+        status: 503,
+        body: {},
+      });
     }
     render(inFrame(device.container, <SyncStatusPanel />));
     await screen.findByTestId('sync-status-retry', {}, { timeout: 20_000 });

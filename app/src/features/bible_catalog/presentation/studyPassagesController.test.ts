@@ -223,7 +223,8 @@ describe('offline', () => {
       entityType: 'study_passage',
       entityId: row.id,
       operation: 'update',
-      attemptCount: 0,
+      // Written before any request, then counted by the send that failed.
+      attemptCount: 1,
       lastError: CONNECTION_MESSAGE,
       payloadJson:
         '{"kind":"progress","quiz_type":"fill_blank","quiz_level":3,"quiz_progress":0.5,"quiz_accuracy":0.5}',
@@ -413,33 +414,36 @@ describe('the queue on refresh', () => {
     expect((await serviceCopy(row.id)).status).toBe('memorized');
   });
 
-  it.each<[string, string | null, boolean]>([
-    ['a NULL payload', null, false],
-    ['an unknown kind', '{"kind":"rename","title":"x"}', false],
-    ['a payload without a kind', '{"status":"memorized"}', false],
-    ['a JSON array', '["status","memorized"]', true],
-    ['text that is not JSON', '{"kind":', true],
+  type Outcome = 'removed' | 'retried' | 'refused';
+  it.each<[string, string | null, Outcome]>([
+    ['a NULL payload', null, 'removed'],
+    ['an unknown kind', '{"kind":"rename","title":"x"}', 'removed'],
+    ['a payload without a kind', '{"status":"memorized"}', 'removed'],
+    ['a JSON array', '["status","memorized"]', 'retried'],
+    ['text that is not JSON', '{"kind":', 'retried'],
+    // A known kind that can never be sent is refused for good: kept to be seen, never sent again.
     [
       'a mistyped value',
       '{"kind":"progress","quiz_type":"fill_blank","quiz_level":"3","quiz_progress":0.5,"quiz_accuracy":0.5}',
-      true,
+      'refused',
     ],
     [
       'an attempt with a bad time',
       '{"kind":"memorization_attempt","client_attempt_id":"a","quiz_type":"t","quiz_level":1,"correct_count":1,"incorrect_count":0,"total_count":1,"accuracy":1,"attempted_at":"soon"}',
-      true,
+      'refused',
     ],
-  ])('%s: stays and fails on every flush: %s', async (_name, payload, stays) => {
+  ])('%s: %s', async (_name, payload, outcome) => {
     // The entity does not exist on the service, so a request for it could only fail.
     await enqueue(MISSING, payload);
     await refresh();
     await refresh();
     const left = await queue().pendingForUser(session.userId);
-    if (stays) {
-      expect(left).toHaveLength(1);
-      expect(left[0]!.attemptCount).toBe(2);
-    } else {
+    if (outcome === 'removed') {
       expect(left).toEqual([]);
+    } else {
+      expect(left).toHaveLength(1);
+      expect(left[0]!.attemptCount).toBe(outcome === 'retried' ? 2 : 1);
+      expect(left[0]!.payloadJson?.endsWith(',"refused":true}')).toBe(outcome === 'refused');
     }
   });
 
