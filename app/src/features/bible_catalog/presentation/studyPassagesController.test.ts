@@ -495,6 +495,122 @@ describe('the queue on refresh', () => {
   });
 });
 
+describe('local first', () => {
+  it('an online change never shows as pending and reaches the service before the call returns', async () => {
+    const row = await saved();
+    const counts: number[] = [];
+    const stop = queue()
+      .watchPendingCount(session.userId)
+      .subscribe((count) => counts.push(count));
+    await controller.saveProgress(row.id, 'fill_blank', 3, 0.5, 0.5);
+    await controller.updateStatus(row.id, 'memorizing');
+    await controller.submitReview(row.id, 'good', 1);
+    stop();
+    expect(counts.every((count) => count === 0)).toBe(true);
+    expect(await serviceCopy(row.id)).toMatchObject({ quizLevel: 3, reviewCount: 1 });
+  });
+
+  it('offline progress in two types survives the next sync, which sends it before it pulls', async () => {
+    const row = await saved();
+    await service.stop();
+    await controller.saveProgress(row.id, 'fill_blank', 3, 0.5, 0.5);
+    await controller.saveProgress(row.id, 'word_reveal', 3, 0.25, 1);
+    await service.start();
+    const levels: number[] = [];
+    const stop = controller.subscribe(() => {
+      const shown = controller.state.value?.find((item) => item.id === row.id);
+      if (shown) levels.push(shown.quizLevel);
+    });
+    await refresh();
+    stop();
+    // Never the service's older level 1 on the way.
+    expect(levels.length).toBeGreaterThan(0);
+    expect(levels.every((level) => level === 3)).toBe(true);
+    const remote = await serviceCopy(row.id);
+    expect(remote.quizProgressByType).toMatchObject({
+      fill_blank: { level: 3, progress: 0.5 },
+      word_reveal: { level: 3, progress: 0.25 },
+    });
+    expect(await queue().pendingForUser(session.userId)).toEqual([]);
+  });
+
+  it('a change refused for good is kept with the service’s message and holds nothing back', async () => {
+    const row = await saved();
+    // A type the service does not know: it answers 422 however often this is sent.
+    await controller.saveProgress(row.id, 'not_a_type', 3, 0.5, 0.5);
+    await controller.updateStatus(row.id, 'memorized');
+    expect((await serviceCopy(row.id)).status).toBe('memorized');
+    const [refused, ...rest] = await queue().pendingForUser(session.userId);
+    expect(rest).toEqual([]);
+    expect(refused!.lastError).toMatch(/quiz type/i);
+    expect(JSON.parse(refused!.payloadJson!)).toMatchObject({ kind: 'progress', refused: true });
+    await refresh();
+    expect(await queue().pendingForUser(session.userId)).toHaveLength(1);
+    expect((await queue().pendingForUser(session.userId))[0]!.attemptCount).toBe(1);
+  });
+
+  it('a passage whose change failed sends its later changes in order once the service is back', async () => {
+    const row = await saved();
+    await service.stop();
+    await controller.saveProgress(row.id, 'fill_blank', 2, 0.5, 0.5);
+    await service.start();
+    // No refresh in between: the next change sends the earlier one first, then itself.
+    await controller.saveProgress(row.id, 'fill_blank', 4, 0.5, 0.5);
+    expect(await queue().pendingForUser(session.userId)).toEqual([]);
+    expect((await serviceCopy(row.id)).quizLevel).toBe(4);
+  });
+
+  it('an offline review keeps its schedule until the service answers for that review', async () => {
+    const row = await saved();
+    await service.stop();
+    await controller.submitReview(row.id, 'good', 1);
+    const offline = (await dao().studyPassageById(row.id))!;
+    expect(offline.reviewIntervalDays).toBe(4);
+    await service.start();
+    await refresh();
+    const remote = await serviceCopy(row.id);
+    expect(remote.reviewCount).toBe(1);
+    expect((await dao().studyPassageById(row.id))!).toMatchObject({
+      reviewCount: 1,
+      reviewIntervalDays: remote.reviewIntervalDays,
+      nextReviewAt: new Date(Math.floor(remote.nextReviewAt! / 1e6) * 1000),
+    });
+  });
+});
+
+describe('saving a passage that is already in the library', () => {
+  it.each<[string, boolean]>([
+    ['online', true],
+    ['offline', false],
+  ])('keeps its status, levels, schedule and title (%s)', async (_name, online) => {
+    const row = await saved();
+    await controller.saveProgress(row.id, 'fill_blank', 7, 1, 1);
+    await controller.updateStatus(row.id, 'memorized');
+    const before = (await dao().studyPassageById(row.id))!;
+    if (!online) await service.stop();
+    await controller.save(draft(16, { title: 'Philippians 4:13', status: 'selected' }));
+    const after = (await dao().studyPassageById(row.id))!;
+    expect(after).toEqual(before);
+    expect(await dao().studyPassagesForUser(session.userId)).toHaveLength(1);
+    if (!online) await service.start();
+    expect((await serviceCopy(row.id)).status).toBe('memorized');
+  });
+
+  it('takes a title the user typed, locally and on the service', async () => {
+    const row = await saved();
+    await controller.updateStatus(row.id, 'memorized');
+    await controller.save(draft(16, { title: 'For God so loved' }), { titleTyped: true });
+    expect((await dao().studyPassageById(row.id))!).toMatchObject({
+      title: 'For God so loved',
+      status: 'memorized',
+    });
+    expect(await serviceCopy(row.id)).toMatchObject({
+      title: 'For God so loved',
+      status: 'memorized',
+    });
+  });
+});
+
 describe('without a session', () => {
   it('shows an empty list, changes only the local row and queues nothing', async () => {
     const row = await saved();
