@@ -190,18 +190,19 @@ beforeAll(async () => {
   await lib.client.dispose();
 });
 
-const FAULTS: readonly [string, Fault, string][] = [
-  ['the service down', { kind: 'down' }, CONNECTION],
-  ['an answer past the time-out', { kind: 'slow', holdMs: TIMEOUT_MS + 300 }, TIMEOUT],
-  ['the connection closed mid-body', { kind: 'cutBody' }, CONNECTION],
-  ['an answer of 500', { kind: 'status', status: 500 }, BibleCatalogMessages.general],
+// The last column: the service could not be reached at all, so the sync stops sending there.
+const FAULTS: readonly [string, Fault, string, boolean][] = [
+  ['the service down', { kind: 'down' }, CONNECTION, true],
+  ['an answer past the time-out', { kind: 'slow', holdMs: TIMEOUT_MS + 300 }, TIMEOUT, true],
+  ['the connection closed mid-body', { kind: 'cutBody' }, CONNECTION, true],
+  ['an answer of 500', { kind: 'status', status: 500 }, BibleCatalogMessages.general, false],
 ];
 
 // A sync sends first: requests 0 to 6 send the queued changes in order, request 7 fetches the list.
 const POSITIONS = Array.from({ length: QUEUED + 1 }, (_, i) => i);
 const LIST_FETCH = QUEUED;
 
-describe.each(FAULTS)('a sync meeting %s', (_name, fault, failureText) => {
+describe.each(FAULTS)('a sync meeting %s', (_name, fault, failureText, unreachable) => {
   it.each(POSITIONS)('at request %i keeps what the service did not take', async (position) => {
     const lib = await library();
     const { client, ids } = lib;
@@ -228,12 +229,15 @@ describe.each(FAULTS)('a sync meeting %s', (_name, fault, failureText) => {
     } else {
       // The failed change stays; the passage's later changes that overwrite fields wait behind it,
       // unsent, so they cannot reach the service before it. Attempts only add and are not held.
+      // Without a way to the service at all, nothing more is tried until the next sync.
       const failed = before[position]!;
-      const held = isAttempt(failed)
-        ? []
-        : before
-            .slice(position + 1)
-            .filter((action) => action.entityId === failed.entityId && !isAttempt(action));
+      const held = unreachable
+        ? before.slice(position + 1)
+        : isAttempt(failed)
+          ? []
+          : before
+              .slice(position + 1)
+              .filter((action) => action.entityId === failed.entityId && !isAttempt(action));
       expect(left.map((action) => action.localId)).toEqual(
         [failed, ...held].map((action) => action.localId),
       );

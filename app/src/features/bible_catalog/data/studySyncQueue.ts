@@ -244,6 +244,9 @@ export class StudySyncQueue {
           await parts.queue.markFailed(action.localId, failureText(error));
           retryLater = true;
           if (ordered) held.add(action.entityId);
+          // Without a way to the service every other send would fail the same way; the next
+          // try (a new change, the retry timer, a reconnect) starts again from the oldest.
+          if (error instanceof BibleCatalogFailure && error.unreachable) break;
         }
       }
     }
