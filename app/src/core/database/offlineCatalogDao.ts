@@ -5,7 +5,14 @@
 import { and, asc, desc, eq, gt, inArray } from 'drizzle-orm';
 
 import { validateColumns } from './columnValidation';
-import { type ColumnSet, insertRows, upsertRow, upsertRows, validateUpdate } from './columnWrites';
+import {
+  type ColumnSet,
+  insertRows,
+  upsertRow,
+  upsertRows,
+  upsertRowsRaw,
+  validateUpdate,
+} from './columnWrites';
 import type { QueryStream } from './queryStream';
 import type { QueuedDatabase } from './queuedDatabase';
 import {
@@ -240,8 +247,7 @@ export class OfflineCatalogDao {
     ) => StudyPassageColumns,
   ): Promise<void> {
     if (pulled.length === 0) return;
-    for (const row of pulled) validateColumns(studyPassages, row, 'insert');
-    await this.database.transaction(async (tx) => {
+    await this.database.transaction(async (tx, raw) => {
       const unsent = new Map<string, PendingSyncAction[]>();
       const actions = await tx
         .select()
@@ -268,7 +274,7 @@ export class OfflineCatalogDao {
         const waiting = unsent.get(row.id);
         return waiting ? merge(row, locals.get(row.id) ?? null, waiting) : row;
       });
-      await upsertRows(tx, studyPassages, studyPassages.id, merged);
+      await upsertRowsRaw(raw, studyPassages, studyPassages.id, merged);
     });
   }
 

@@ -125,9 +125,11 @@ export class StudyPassagesController extends AsyncNotifier<readonly StudyPassage
     if (!session) return [];
     const generation = this.buildGeneration;
     let building = true;
+    let latest: readonly StudyPassage[] | null = null;
     const stop: Unsubscribe = deps.dao.watchStudyPassagesForUser(session.userId).subscribe(
       (list) => {
         if (!this.isCurrentBuild(generation)) return;
+        latest = list;
         // The local list shows at once, while the sync is still on its way.
         this.state = building ? AsyncValue.loading(list) : AsyncValue.data(list);
         this.releaseListWaiters();
@@ -146,7 +148,9 @@ export class StudyPassagesController extends AsyncNotifier<readonly StudyPassage
     } catch {
       // Offline or refused: the local list stands and the queue waits for the next try.
     }
-    const list = await deps.dao.studyPassagesForUser(session.userId);
+    // The watch has read the library after the sync's own writes (or has one on its way, which
+    // replaces this value when it arrives): no second read of the whole library.
+    const list = latest ?? (await deps.dao.studyPassagesForUser(session.userId));
     building = false;
     return list;
   }
