@@ -155,41 +155,39 @@ async function writeRun(
   keyList: string,
   group: readonly AnyInsert[],
 ): Promise<void> {
-  {
-    const given = keyList === '' ? [] : keyList.split(',');
-    const defaulted = Object.keys(columns).filter(
-      (name) => !given.includes(name) && columns[name]!.defaultFn !== undefined,
-    );
-    const names = [...given, ...defaulted];
-    const quoted = names.map((name) => `"${columns[name]!.name}"`);
-    const updates = given
-      .filter((name) => columns[name]!.name !== keyColumnName)
-      .map((name) => `"${columns[name]!.name}" = excluded."${columns[name]!.name}"`);
-    const rowsPerStatement = Math.max(1, Math.floor(900 / Math.max(1, names.length)));
-    const placeholders = `(${names.map(() => '?').join(', ')})`;
-    for (let start = 0; start < group.length; start += rowsPerStatement) {
-      const chunk = group.slice(start, start + rowsPerStatement);
-      const params: SqlValue[] = [];
-      for (const row of chunk) {
-        for (const name of names) {
-          const column = columns[name]!;
-          const value: unknown = given.includes(name)
-            ? (row as Record<string, unknown>)[name]
-            : (column.defaultFn!());
-          params.push(
-            value === null || value === undefined
-              ? null
-              : (column.mapToDriverValue(value) as SqlValue),
-          );
-        }
+  const given = keyList === '' ? [] : keyList.split(',');
+  const defaulted = Object.keys(columns).filter(
+    (name) => !given.includes(name) && columns[name]!.defaultFn !== undefined,
+  );
+  const names = [...given, ...defaulted];
+  const quoted = names.map((name) => `"${columns[name]!.name}"`);
+  const updates = given
+    .filter((name) => columns[name]!.name !== keyColumnName)
+    .map((name) => `"${columns[name]!.name}" = excluded."${columns[name]!.name}"`);
+  const rowsPerStatement = Math.max(1, Math.floor(900 / Math.max(1, names.length)));
+  const placeholders = `(${names.map(() => '?').join(', ')})`;
+  for (let start = 0; start < group.length; start += rowsPerStatement) {
+    const chunk = group.slice(start, start + rowsPerStatement);
+    const params: SqlValue[] = [];
+    for (const row of chunk) {
+      for (const name of names) {
+        const column = columns[name]!;
+        const value: unknown = given.includes(name)
+          ? (row as Record<string, unknown>)[name]
+          : column.defaultFn!();
+        params.push(
+          value === null || value === undefined
+            ? null
+            : (column.mapToDriverValue(value) as SqlValue),
+        );
       }
-      const conflict = updates.length === 0 ? 'DO NOTHING' : `DO UPDATE SET ${updates.join(', ')}`;
-      await raw(
-        `INSERT INTO "${tableName}" (${quoted.join(', ')}) VALUES ${chunk
-          .map(() => placeholders)
-          .join(', ')} ON CONFLICT ("${keyColumnName}") ${conflict}`,
-        params,
-      );
     }
+    const conflict = updates.length === 0 ? 'DO NOTHING' : `DO UPDATE SET ${updates.join(', ')}`;
+    await raw(
+      `INSERT INTO "${tableName}" (${quoted.join(', ')}) VALUES ${chunk
+        .map(() => placeholders)
+        .join(', ')} ON CONFLICT ("${keyColumnName}") ${conflict}`,
+      params,
+    );
   }
 }

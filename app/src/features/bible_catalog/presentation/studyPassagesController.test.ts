@@ -560,6 +560,20 @@ describe('local first', () => {
     expect((await serviceCopy(row.id)).quizLevel).toBe(4);
   });
 
+  it('a change that could not be sent is tried again by itself once the service is back', async () => {
+    const row = await saved();
+    await service.stop();
+    await controller.updateStatus(row.id, 'memorizing');
+    expect(await queue().pendingForUser(session.userId)).toHaveLength(1);
+    await service.start();
+    // No refresh and no other change: the retry the failed send left behind delivers it.
+    for (let i = 0; i < 100 && (await queue().pendingForUser(session.userId)).length > 0; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    expect(await queue().pendingForUser(session.userId)).toEqual([]);
+    expect((await serviceCopy(row.id)).status).toBe('memorizing');
+  });
+
   it('an offline review keeps its schedule until the service answers for that review', async () => {
     const row = await saved();
     await service.stop();
