@@ -167,20 +167,21 @@ export class OfflineCatalogDao {
    * Applies a study change to its row and queues its send in one transaction, so a change is never
    * shown without a way to reach the service nor sent without being shown. `change` sees the row
    * as it is inside the transaction (null when there is none) and names the columns to write.
-   * Yields the queued action's `local_id`.
+   * Yields the queued action's `local_id`, and whether the row was written.
    */
   async updateStudyQueued(
     id: string,
     change: (row: StudyPassage | null) => Partial<StudyPassageColumns> | null,
     action: (row: StudyPassage | null) => PendingSyncActionColumns,
-  ): Promise<number> {
+  ): Promise<{ localId: number; rowChanged: boolean }> {
     return this.database.transaction(async (tx) => {
       const [found] = await tx.select().from(studyPassages).where(eq(studyPassages.id, id));
       const current = found ? new StudyPassage(found) : null;
       const queued = action(current);
       validateColumns(pendingSyncActions, queued, 'insert');
       const columns = change(current);
-      if (found && columns && Object.keys(columns).length > 0) {
+      const rowChanged = found !== undefined && columns !== null && Object.keys(columns).length > 0;
+      if (rowChanged) {
         validateUpdate(studyPassages, columns);
         await tx.update(studyPassages).set(columns).where(eq(studyPassages.id, id));
       }
@@ -189,7 +190,7 @@ export class OfflineCatalogDao {
         .values(queued)
         .returning({ localId: pendingSyncActions.localId });
       if (!row) throw new Error('The queued action got no id.');
-      return row.localId;
+      return { localId: row.localId, rowChanged };
     });
   }
 

@@ -95,14 +95,15 @@ export class StudySyncQueue {
 
   /**
    * Writes a change of a study passage to its row and to the queue in one transaction; `change`
-   * sees the row inside it. Send it with `flush` afterwards.
+   * sees the row inside it. Send it with `flush` afterwards. Says whether the row was written
+   * (a passage missing locally is still queued).
    */
   async record(
     session: AuthSession,
     studyPassageId: string,
     payload: Record<string, unknown> | ((row: StudyPassage | null) => Record<string, unknown>),
     change: (row: StudyPassage | null) => Partial<StudyPassageColumns> | null,
-  ): Promise<number> {
+  ): Promise<{ localId: number; rowChanged: boolean }> {
     return this.requireParts().dao.updateStudyQueued(studyPassageId, change, (row) =>
       actionColumns(
         session,

@@ -574,6 +574,14 @@ describe('local first', () => {
     expect((await serviceCopy(row.id)).status).toBe('memorizing');
   });
 
+  it('a change of a passage missing on the device is queued without waiting for the list', async () => {
+    const missing = 'M'.repeat(26);
+    await controller.saveProgress(missing, 'fill_blank', 3, 0.5, 0.5);
+    const [action] = await queue().pendingForUser(session.userId);
+    expect(action).toMatchObject({ entityId: missing, attemptCount: 1 });
+    expect(JSON.parse(action!.payloadJson!)).toMatchObject({ refused: true });
+  });
+
   it('an offline review keeps its schedule until the service answers for that review', async () => {
     const row = await saved();
     await service.stop();

@@ -210,7 +210,7 @@ export class StudyPassagesController extends AsyncNotifier<readonly StudyPassage
     const session = deps.sessionSource.session;
     if (!session) throw new BibleCatalogFailure(StudyPassagesMessages.signInToSaveProgress);
     const practicedAt = toDate(platform().clock.nowMicros());
-    await this.syncQueue.record(
+    const recorded = await this.syncQueue.record(
       session,
       studyPassageId,
       {
@@ -241,7 +241,7 @@ export class StudyPassagesController extends AsyncNotifier<readonly StudyPassage
         };
       },
     );
-    await this.listShown(session);
+    if (recorded.rowChanged) await this.listShown(session);
     await this.syncQueue.flush(session);
   }
 
@@ -253,13 +253,13 @@ export class StudyPassagesController extends AsyncNotifier<readonly StudyPassage
       await deps.dao.updateStudyStatus(studyPassageId, status);
       return;
     }
-    await this.syncQueue.record(
+    const recorded = await this.syncQueue.record(
       session,
       studyPassageId,
       { kind: PendingActionKind.status, status },
       () => ({ status }),
     );
-    await this.listShown(session);
+    if (recorded.rowChanged) await this.listShown(session);
     await this.syncQueue.flush(session);
   }
 
@@ -275,7 +275,7 @@ export class StudyPassagesController extends AsyncNotifier<readonly StudyPassage
     const clientReviewId = reviewId();
     const days = reviewDaysFor(rating);
     const dueAt = new Date(platform().clock.now().getTime() + days * DAY_MS);
-    await this.syncQueue.record(
+    const recorded = await this.syncQueue.record(
       session,
       studyPassageId,
       { kind: PendingActionKind.review, rating, accuracy, client_review_id: clientReviewId },
@@ -287,7 +287,7 @@ export class StudyPassagesController extends AsyncNotifier<readonly StudyPassage
         reviewCount: 0,
       }),
     );
-    await this.listShown(session);
+    if (recorded.rowChanged) await this.listShown(session);
     await this.syncQueue.flush(session);
   }
 
@@ -374,14 +374,14 @@ export class StudyPassagesController extends AsyncNotifier<readonly StudyPassage
     title: string | null | undefined,
   ): Promise<void> {
     if (title === undefined) return;
-    await this.syncQueue.record(
+    const recorded = await this.syncQueue.record(
       session,
       studyPassageId,
       // The service takes a title with a status: the passage's own status, as it is now.
       (row) => ({ kind: PendingActionKind.status, status: row?.status ?? 'selected', title }),
       () => ({ title }),
     );
-    await this.listShown(session);
+    if (recorded.rowChanged) await this.listShown(session);
     await this.syncQueue.flush(session);
   }
 }
