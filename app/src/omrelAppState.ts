@@ -84,7 +84,7 @@ export class OmrelAppState {
       initialSession: props.initialSession,
     });
     // Any authenticated call answered 401 ends the session before the caller sees the error.
-    apiClient.onUnauthorized = () => this.sessionController.expireCurrentSession();
+    apiClient.onUnauthorized = (token) => this.sessionController.expireCurrentSession(token);
     this.profileController = new ProfileController(
       AvatarCache.instance,
       new ProfileService(apiClient),

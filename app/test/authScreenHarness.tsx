@@ -45,7 +45,7 @@ export function composeAccountDevice(
     sessionStore: store,
     initialSession,
   });
-  api.onUnauthorized = () => controller.expireCurrentSession();
+  api.onUnauthorized = (token) => controller.expireCurrentSession(token);
   const container = new ProviderContainer({
     overrides: [authSessionControllerProvider.overrideWithValue(controller)],
   });

@@ -156,7 +156,7 @@ export async function registerThroughController(
     emailVerificationService: new EmailVerificationService(apiClient),
     sessionStore: store,
   });
-  apiClient.onUnauthorized = () => sessionController.expireCurrentSession();
+  apiClient.onUnauthorized = (token) => sessionController.expireCurrentSession(token);
   accounts += 1;
   const email = `${who.toLowerCase()}${accounts}-${process.pid}@example.com`;
   await sessionController.register(

@@ -50,7 +50,7 @@ export function composeDevice(options: {
     sessionStore: store,
     initialSession: options.initialSession ?? null,
   });
-  api.onUnauthorized = () => sessionController.expireCurrentSession();
+  api.onUnauthorized = (token) => sessionController.expireCurrentSession(token);
   const deviceSessions = new DeviceSessionService(api);
   const container = new ProviderContainer({
     overrides: [

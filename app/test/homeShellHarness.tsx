@@ -71,7 +71,7 @@ function accountController(
     sessionStore: store,
     initialSession,
   });
-  apiClient.onUnauthorized = () => controller.expireCurrentSession();
+  apiClient.onUnauthorized = (token) => controller.expireCurrentSession(token);
   return controller;
 }
 

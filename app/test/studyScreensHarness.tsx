@@ -278,7 +278,7 @@ export function composeStudyDevice(
     sessionStore: store,
     initialSession: options.signedIn === false ? null : session,
   });
-  api.onUnauthorized = () => sessionController.expireCurrentSession();
+  api.onUnauthorized = (token) => sessionController.expireCurrentSession(token);
   const profileController = new ProfileController(
     new AvatarCache(),
     new ProfileService(api),

@@ -12,20 +12,21 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import fc from 'fast-check';
 
-import { BetterSqliteConnection, openDatabaseFile } from '#/core/database/betterSqliteConnection';
+import { openDatabaseFile } from '#/core/database/betterSqliteConnection';
 import type {
   CachedBibleBookColumns,
   CachedBibleVersionColumns,
 } from '#/core/database/offlineCatalogDao';
 import { OmrelDatabase } from '#/core/database/omrelDatabase';
 import { tableDefinitions } from '#/core/database/schemaMigrations';
-import type { SqlConnection, SqlResult, SqlValue } from '#/core/database/sqlConnection';
+import type { SqlValue } from '#/core/database/sqlConnection';
 import { FixedClock } from '#/core/platform/clock';
 import { createInMemoryPlatform, installPlatform } from '#/core/platform/platformServices';
 import { StudyPassageDraft } from '#/features/bible_catalog/data/bibleCatalogRecords';
 import type { StudyPassagesController } from '#/features/bible_catalog/presentation/studyPassagesController';
 
 import { LocalOmrelService } from '../bibleCatalogHarness';
+import { CrashingConnection } from '../crashingConnection';
 import { bookColumns, id26, versionColumns } from '../databaseFixtures';
 import { FaultProxy, PASS } from '../faultProxy';
 import { StudyClient } from './studyClient';
@@ -43,42 +44,6 @@ beforeEach(async () => {
   installPlatform(await createInMemoryPlatform({ clock, secureRandom: true }));
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
-
-class CrashError extends Error {
-  constructor() {
-    super('The app stopped.');
-    this.name = 'CrashError';
-  }
-}
-
-/**
- * A file connection that stops the app after `statementsLeft` more statements: the statement that
- * would be next, and every one after it, never runs, and the file is closed as it stands.
- */
-class CrashingConnection implements SqlConnection {
-  private readonly inner: BetterSqliteConnection;
-  statementsLeft = Number.POSITIVE_INFINITY;
-  crashed = false;
-
-  constructor(path: string) {
-    this.inner = new BetterSqliteConnection(path);
-  }
-
-  async execute(sql: string, params: readonly SqlValue[]): Promise<SqlResult> {
-    if (!this.crashed && this.statementsLeft <= 0) {
-      this.crashed = true;
-      // Closing a SQLite file rolls back whatever transaction is open, as a killed process does.
-      await this.inner.close();
-    }
-    if (this.crashed) throw new CrashError();
-    this.statementsLeft -= 1;
-    return this.inner.execute(sql, params);
-  }
-
-  close(): Promise<void> {
-    return this.inner.close();
-  }
-}
 
 function catalog(prefix: string, versions: number, books: number) {
   return {

@@ -190,23 +190,28 @@ beforeAll(async () => {
   await lib.client.dispose();
 });
 
-const FAULTS: readonly [string, Fault, string][] = [
-  ['the service down', { kind: 'down' }, CONNECTION],
-  ['an answer past the time-out', { kind: 'slow', holdMs: TIMEOUT_MS + 300 }, TIMEOUT],
-  ['the connection closed mid-body', { kind: 'cutBody' }, CONNECTION],
-  ['an answer of 500', { kind: 'status', status: 500 }, BibleCatalogMessages.general],
+// The last column: the service could not be reached at all, so the sync stops sending there.
+const FAULTS: readonly [string, Fault, string, boolean][] = [
+  ['the service down', { kind: 'down' }, CONNECTION, true],
+  ['an answer past the time-out', { kind: 'slow', holdMs: TIMEOUT_MS + 300 }, TIMEOUT, true],
+  ['the connection closed mid-body', { kind: 'cutBody' }, CONNECTION, true],
+  ['an answer of 500', { kind: 'status', status: 500 }, BibleCatalogMessages.general, false],
 ];
 
-// Request 0 of a sync is the list fetch; requests 1 to 7 send the queued changes in order.
+// A sync sends first: requests 0 to 6 send the queued changes in order, request 7 fetches the list.
 const POSITIONS = Array.from({ length: QUEUED + 1 }, (_, i) => i);
+const LIST_FETCH = QUEUED;
 
-describe.each(FAULTS)('a sync meeting %s', (_name, fault, failureText) => {
+describe.each(FAULTS)('a sync meeting %s', (_name, fault, failureText, unreachable) => {
   it.each(POSITIONS)('at request %i keeps what the service did not take', async (position) => {
     const lib = await library();
     const { client, ids } = lib;
     await queueOffline(lib);
     const before = await pending(client);
     expect(before).toHaveLength(QUEUED);
+    const lastSync = await client.database.syncQueueDao.metadataValue(
+      `last_sync_at:${client.session.userId}`,
+    );
 
     const first = proxy.requestCount;
     proxy.rule = (request) => (request.index === first + position ? fault : PASS);
@@ -215,24 +220,35 @@ describe.each(FAULTS)('a sync meeting %s', (_name, fault, failureText) => {
 
     expect(client.sessionController.session).not.toBeNull();
     const left = await pending(client);
-    if (position === 0) {
-      // Without the list nothing is merged or sent.
-      expect(proxy.requestCount - first).toBe(1);
-      expect(left).toEqual(before);
+    if (position === LIST_FETCH) {
+      // Everything was sent before the list was asked for; without the list nothing is merged.
+      expect(left).toEqual([]);
+      expect(
+        await client.database.syncQueueDao.metadataValue(`last_sync_at:${client.session.userId}`),
+      ).toBe(lastSync);
     } else {
       // The failed change stays; the passage's later changes that overwrite fields wait behind it,
       // unsent, so they cannot reach the service before it. Attempts only add and are not held.
-      const failed = before[position - 1]!;
-      const held = isAttempt(failed)
-        ? []
-        : before
-            .slice(position)
-            .filter((action) => action.entityId === failed.entityId && !isAttempt(action));
+      // Without a way to the service at all, nothing more is tried until the next sync.
+      const failed = before[position]!;
+      const held = unreachable
+        ? before.slice(position + 1)
+        : isAttempt(failed)
+          ? []
+          : before
+              .slice(position + 1)
+              .filter((action) => action.entityId === failed.entityId && !isAttempt(action));
       expect(left.map((action) => action.localId)).toEqual(
         [failed, ...held].map((action) => action.localId),
       );
-      expect(left[0]).toMatchObject({ attemptCount: 1, lastError: failureText });
-      expect(left.slice(1).every((action) => action.attemptCount === 0)).toBe(true);
+      expect(left[0]).toMatchObject({
+        attemptCount: failed.attemptCount + 1,
+        lastError: failureText,
+      });
+      for (const action of left.slice(1)) {
+        const was = before.find((b) => b.localId === action.localId)!;
+        expect(action.attemptCount).toBe(was.attemptCount);
+      }
     }
 
     await client.sync();
@@ -253,6 +269,8 @@ describe('a sync answered 401 from some request on (the token revoked)', () => {
       await queueOffline(lib);
       const before = await pending(client);
       const userId = client.session.userId;
+      let endings = 0;
+      const stop = client.sessionController.subscribe(() => endings++);
 
       const first = proxy.requestCount;
       proxy.rule = (request) =>
@@ -261,23 +279,23 @@ describe('a sync answered 401 from some request on (the token revoked)', () => {
           : PASS;
       await client.sync();
       proxy.always(PASS);
+      stop();
 
       expect(client.sessionController.session).toBeNull();
+      expect(endings).toBe(1);
       const left = await client.database.syncQueueDao.pendingForUser(userId);
-      const unsent = position === 0 ? before : before.slice(position - 1);
+      // The changes sent before the refusal are gone; the refused one and every later one stay,
+      // and nothing is sent once the session has ended.
+      const unsent = before.slice(position);
       expect(left.map((action) => action.localId)).toEqual(unsent.map((a) => a.localId));
-      if (position > 0) {
-        // Each change that was tried counts one refusal; those held behind a refused one were
-        // not tried.
+      if (position < LIST_FETCH) {
         expect(left[0]).toMatchObject({
-          attemptCount: 1,
+          attemptCount: unsent[0]!.attemptCount + 1,
           lastError: BibleCatalogMessages.sessionExpired,
         });
-        for (const action of left.filter((a) => a.attemptCount > 0)) {
-          expect(action).toMatchObject({
-            attemptCount: 1,
-            lastError: BibleCatalogMessages.sessionExpired,
-          });
+        for (const action of left.slice(1)) {
+          const was = before.find((b) => b.localId === action.localId)!;
+          expect(action.attemptCount).toBe(was.attemptCount);
         }
       }
 

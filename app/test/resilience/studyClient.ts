@@ -63,7 +63,7 @@ export class StudyClient {
       emailVerificationService: new EmailVerificationService(this.apiClient),
       sessionStore: store,
     });
-    this.apiClient.onUnauthorized = () => this.sessionController.expireCurrentSession();
+    this.apiClient.onUnauthorized = (token) => this.sessionController.expireCurrentSession(token);
     this.gateway = new BibleCatalogService(this.apiClient);
     this.database = options.database ?? openInMemoryDatabase();
     this.container = new ProviderContainer({

@@ -2,12 +2,13 @@
  * Writes built from column sets: each column of the table either given a value (NULL where the
  * column allows it) or absent (`undefined` or left out). Every write is validated before any SQL.
  */
-import { getTableColumns, type InferInsertModel, type SQL, sql } from 'drizzle-orm';
+import { getTableColumns, getTableName, type InferInsertModel, type SQL, sql } from 'drizzle-orm';
 import type { SQLiteColumn, SQLiteTable } from 'drizzle-orm/sqlite-core';
 
 import { validateColumns } from './columnValidation';
 import type { QueryRunner } from './queuedDatabase';
 import type { OmrelTable } from './schema';
+import type { SqlValue } from './sqlConnection';
 
 /** A row to insert or save; absent columns take their defaults on insert only. */
 export type ColumnSet<T extends OmrelTable> = InferInsertModel<T>;
@@ -102,4 +103,91 @@ export function validateUpdate<T extends OmrelTable>(
   columns: Partial<ColumnSet<T>>,
 ): void {
   validateColumns(table, columns, 'update');
+}
+
+/** Runs one statement inside the transaction that holds the database; yields its value rows. */
+export type RawRunner = (sql: string, params: readonly SqlValue[]) => Promise<SqlValue[][]>;
+
+/**
+ * `upsertRows` written as plain SQL text with bound values: the same statements, without
+ * drizzle's builder, whose cost per bound value dominates a sync of thousands of rows. Values go
+ * through each column's own driver mapping (instants to seconds), and an absent column with a
+ * client default gets it on the insert branch only.
+ */
+export async function upsertRowsRaw<T extends OmrelTable>(
+  raw: RawRunner,
+  table: T,
+  key: SQLiteColumn,
+  rows: readonly ColumnSet<T>[],
+): Promise<void> {
+  for (const row of rows) validateColumns(table, row, 'insert');
+  const columns = getTableColumns(table as SQLiteTable);
+  const tableName = getTableName(table as SQLiteTable);
+  const keyName = Object.keys(columns).find((name) => columns[name] === key);
+  // Rows are written in their order, in runs that give the same columns, so the last row for a
+  // key wins as it would one by one; a run is also cut where a key repeats, since one statement
+  // cannot update the same row twice.
+  let run: AnyInsert[] = [];
+  let runKeys = '';
+  let runIds = new Set<unknown>();
+  const write = async () => {
+    if (run.length === 0) return;
+    await writeRun(raw, tableName, columns, key.name, runKeys, run);
+    run = [];
+    runIds = new Set();
+  };
+  for (const row of rows as readonly AnyInsert[]) {
+    const keys = Object.keys(givenColumns(row)).join(',');
+    const id = keyName === undefined ? undefined : (row as Record<string, unknown>)[keyName];
+    if (run.length > 0 && (keys !== runKeys || runIds.has(id))) await write();
+    runKeys = keys;
+    run.push(row);
+    runIds.add(id);
+  }
+  await write();
+}
+
+async function writeRun(
+  raw: RawRunner,
+  tableName: string,
+  columns: Record<string, SQLiteColumn>,
+  keyColumnName: string,
+  keyList: string,
+  group: readonly AnyInsert[],
+): Promise<void> {
+  const given = keyList === '' ? [] : keyList.split(',');
+  const defaulted = Object.keys(columns).filter(
+    (name) => !given.includes(name) && columns[name]!.defaultFn !== undefined,
+  );
+  const names = [...given, ...defaulted];
+  const quoted = names.map((name) => `"${columns[name]!.name}"`);
+  const updates = given
+    .filter((name) => columns[name]!.name !== keyColumnName)
+    .map((name) => `"${columns[name]!.name}" = excluded."${columns[name]!.name}"`);
+  const rowsPerStatement = Math.max(1, Math.floor(900 / Math.max(1, names.length)));
+  const placeholders = `(${names.map(() => '?').join(', ')})`;
+  for (let start = 0; start < group.length; start += rowsPerStatement) {
+    const chunk = group.slice(start, start + rowsPerStatement);
+    const params: SqlValue[] = [];
+    for (const row of chunk) {
+      for (const name of names) {
+        const column = columns[name]!;
+        const value: unknown = given.includes(name)
+          ? (row as Record<string, unknown>)[name]
+          : column.defaultFn!();
+        params.push(
+          value === null || value === undefined
+            ? null
+            : (column.mapToDriverValue(value) as SqlValue),
+        );
+      }
+    }
+    const conflict = updates.length === 0 ? 'DO NOTHING' : `DO UPDATE SET ${updates.join(', ')}`;
+    await raw(
+      `INSERT INTO "${tableName}" (${quoted.join(', ')}) VALUES ${chunk
+        .map(() => placeholders)
+        .join(', ')} ON CONFLICT ("${keyColumnName}") ${conflict}`,
+      params,
+    );
+  }
 }

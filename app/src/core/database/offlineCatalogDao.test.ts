@@ -261,7 +261,12 @@ describe('saving many study passages at once', () => {
     );
   }
 
-  it('leaves exactly the rows that saving them one by one leaves', async () => {
+  type SaveMany = (rows: StudyPassageColumns[]) => Promise<void>;
+  it.each<[string, SaveMany]>([
+    ['saveStudyPassages', (rows) => dao.saveStudyPassages(rows)],
+    // Nothing waits in the queue, so the merge keeps every pulled value.
+    ['mergeStudyPassages', (rows) => dao.mergeStudyPassages(USER_A, rows, (pulled) => pulled)],
+  ])('%s leaves exactly the rows that saving them one by one leaves', async (_name, saveMany) => {
     const oneByOne = openInMemoryDatabase();
     try {
       for (const round of [1, 2]) {
@@ -284,7 +289,7 @@ describe('saving many study passages at once', () => {
           0,
           null,
         );
-        await dao.saveStudyPassages(batch(round));
+        await saveMany(batch(round));
         for (const row of batch(round)) await oneByOne.offlineCatalogDao.saveStudyPassage(row);
       }
       const expected = await allRows(oneByOne);

@@ -3,16 +3,25 @@
  * practice attempts. Holds no state: each operation is one statement or one transaction.
  */
 import { ATTEMPT_WINDOW } from '@omrel/rules';
-import { and, asc, desc, eq } from 'drizzle-orm';
+import { and, asc, desc, eq, gt, inArray } from 'drizzle-orm';
 
 import { validateColumns } from './columnValidation';
-import { type ColumnSet, insertRows, upsertRow, upsertRows, validateUpdate } from './columnWrites';
+import {
+  type ColumnSet,
+  insertRows,
+  upsertRow,
+  upsertRows,
+  upsertRowsRaw,
+  validateUpdate,
+} from './columnWrites';
+import type { QueryStream } from './queryStream';
 import type { QueuedDatabase } from './queuedDatabase';
 import {
   CachedBibleBook,
   CachedBiblePassage,
   CachedBibleVersion,
   MemorizationAttemptRow,
+  PendingSyncAction,
   StudyPassage,
 } from './rowRecords';
 import {
@@ -23,7 +32,7 @@ import {
   pendingSyncActions,
   studyPassages,
 } from './schema';
-import type { PendingSyncActionColumns } from './syncQueueDao';
+import { isUnsent, type PendingSyncActionColumns } from './syncQueueDao';
 
 export type CachedBibleVersionColumns = ColumnSet<typeof cachedBibleVersions>;
 export type CachedBibleBookColumns = ColumnSet<typeof cachedBibleBooks>;
@@ -126,6 +135,11 @@ export class OfflineCatalogDao {
     return StudyPassage.recordsFromValues(rows);
   }
 
+  /** The user's study library as `studyPassagesForUser` reads it: at once, then after every write to it. */
+  watchStudyPassagesForUser(userId: string): QueryStream<StudyPassage[]> {
+    return this.database.watch([studyPassages], () => this.studyPassagesForUser(userId));
+  }
+
   async studyPassageById(id: string): Promise<StudyPassage | null> {
     const rows = await this.db
       .select()
@@ -148,6 +162,122 @@ export class OfflineCatalogDao {
     if (rows.length === 0) return;
     for (const row of rows) validateColumns(studyPassages, row, 'insert');
     await this.database.transaction((tx) => upsertRows(tx, studyPassages, studyPassages.id, rows));
+  }
+
+  /**
+   * Applies a study change to its row and queues its send in one transaction, so a change is never
+   * shown without a way to reach the service nor sent without being shown. `change` sees the row
+   * as it is inside the transaction (null when there is none) and names the columns to write.
+   * Yields the queued action's `local_id`, and whether the row was written.
+   */
+  async updateStudyQueued(
+    id: string,
+    change: (row: StudyPassage | null) => Partial<StudyPassageColumns> | null,
+    action: (row: StudyPassage | null) => PendingSyncActionColumns,
+  ): Promise<{ localId: number; rowChanged: boolean }> {
+    return this.database.transaction(async (tx) => {
+      const [found] = await tx.select().from(studyPassages).where(eq(studyPassages.id, id));
+      const current = found ? new StudyPassage(found) : null;
+      const queued = action(current);
+      validateColumns(pendingSyncActions, queued, 'insert');
+      const columns = change(current);
+      const rowChanged = found !== undefined && columns !== null && Object.keys(columns).length > 0;
+      if (rowChanged) {
+        validateUpdate(studyPassages, columns);
+        await tx.update(studyPassages).set(columns).where(eq(studyPassages.id, id));
+      }
+      const [row] = await tx
+        .insert(pendingSyncActions)
+        .values(queued)
+        .returning({ localId: pendingSyncActions.localId });
+      if (!row) throw new Error('The queued action got no id.');
+      return { localId: row.localId, rowChanged };
+    });
+  }
+
+  /**
+   * Drops a change the service took and, in the same transaction, writes what its answer says to
+   * the row. `answer` is given the passage's changes queued after this one, so it can leave alone
+   * the fields they will still change.
+   */
+  async completeQueuedChange(
+    localId: number,
+    studyPassageId: string,
+    answer: (later: readonly PendingSyncAction[]) => Partial<StudyPassageColumns> | null,
+  ): Promise<void> {
+    await this.database.transaction(async (tx) => {
+      const [action] = await tx
+        .delete(pendingSyncActions)
+        .where(eq(pendingSyncActions.localId, localId))
+        .returning();
+      if (!action) return;
+      const later = (
+        await tx
+          .select()
+          .from(pendingSyncActions)
+          .where(
+            and(
+              eq(pendingSyncActions.userId, action.userId),
+              eq(pendingSyncActions.entityId, studyPassageId),
+              gt(pendingSyncActions.localId, localId),
+            ),
+          )
+          .orderBy(asc(pendingSyncActions.localId))
+      )
+        .map((row) => new PendingSyncAction(row))
+        .filter(isUnsent);
+      const columns = answer(later);
+      if (columns && Object.keys(columns).length > 0) {
+        validateUpdate(studyPassages, columns);
+        await tx.update(studyPassages).set(columns).where(eq(studyPassages.id, studyPassageId));
+      }
+    });
+  }
+
+  /**
+   * Saves the service's copy of the user's library in one transaction, each row passed through
+   * `merge` with the local row and the passage's unsent changes (oldest first), so a change that
+   * has not reached the service yet is never overwritten by the service's older value.
+   */
+  async mergeStudyPassages(
+    userId: string,
+    pulled: readonly StudyPassageColumns[],
+    merge: (
+      pulled: StudyPassageColumns,
+      local: StudyPassage | null,
+      unsent: readonly PendingSyncAction[],
+    ) => StudyPassageColumns,
+  ): Promise<void> {
+    if (pulled.length === 0) return;
+    await this.database.transaction(async (tx, raw) => {
+      const unsent = new Map<string, PendingSyncAction[]>();
+      const actions = await tx
+        .select()
+        .from(pendingSyncActions)
+        .where(eq(pendingSyncActions.userId, userId))
+        .orderBy(asc(pendingSyncActions.localId));
+      for (const found of actions) {
+        const action = new PendingSyncAction(found);
+        if (!isUnsent(action)) continue;
+        const list = unsent.get(action.entityId) ?? [];
+        list.push(action);
+        unsent.set(action.entityId, list);
+      }
+      const locals = new Map<string, StudyPassage>();
+      const ids = [...unsent.keys()];
+      for (let i = 0; i < ids.length; i += 500) {
+        const rows = await tx
+          .select()
+          .from(studyPassages)
+          .where(inArray(studyPassages.id, ids.slice(i, i + 500)));
+        for (const row of rows) locals.set(row.id, new StudyPassage(row));
+      }
+      const merged = pulled.map((row) => {
+        const waiting = unsent.get(row.id);
+        return waiting ? merge(row, locals.get(row.id) ?? null, waiting) : row;
+      });
+      await upsertRowsRaw(raw, studyPassages, studyPassages.id, merged);
+    });
   }
 
   /** Sets the status; returns the number of rows changed. */

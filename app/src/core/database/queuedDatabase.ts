@@ -85,8 +85,20 @@ export class QueuedDatabase {
    * `tx`: a statement issued through the queued database would wait for the transaction to end.
    * Watchers of the written tables are told after COMMIT; a rollback tells nobody.
    */
-  transaction<T>(work: (tx: DrizzleTransaction) => Promise<T>): Promise<T> {
-    return this.exclusive(() => this.inTransaction(() => this.direct.transaction(work)));
+  transaction<T>(
+    work: (
+      tx: DrizzleTransaction,
+      /** Plain SQL in the same transaction, for writes too large for drizzle's builder. */
+      raw: (sql: string, params: readonly SqlValue[]) => Promise<SqlValue[][]>,
+    ) => Promise<T>,
+  ): Promise<T> {
+    return this.exclusive(() =>
+      this.inTransaction((written) =>
+        this.direct.transaction((tx) =>
+          work(tx, async (sql, params) => (await this.runInJob(sql, params, written)).rows),
+        ),
+      ),
+    );
   }
 
   /** Runs one raw statement through the queue and returns its rows as value arrays. */

@@ -1,7 +1,7 @@
 /**
  * The queue of study changes that have not reached the service yet, and the sync bookkeeping.
  */
-import { asc, count, eq, sql } from 'drizzle-orm';
+import { asc, eq, sql } from 'drizzle-orm';
 
 import { platform } from '#/core/platform/platformServices';
 
@@ -17,6 +17,32 @@ export type PendingSyncActionColumns = ColumnSet<typeof pendingSyncActions>;
 /** The metadata key of a user's last successful study sync (ISO-8601 text in UTC). */
 export function lastSyncAtKey(userId: string): string {
   return `last_sync_at:${userId}`;
+}
+
+/**
+ * The payload key that marks a change the service refused for good: it stays in the queue, with
+ * the service's message in `last_error`, so the user can see it, but it is never sent again.
+ */
+export const REFUSED_KEY = 'refused';
+const REFUSED_MARK = `%"${REFUSED_KEY}":true%`;
+
+/** True while the action may still reach the service (it was not refused for good). */
+export function isUnsent(action: PendingSyncAction): boolean {
+  return isUnsentPayload(action.payloadJson);
+}
+
+function isUnsentPayload(payloadJson: string | null): boolean {
+  if (payloadJson === null) return true;
+  try {
+    const payload: unknown = JSON.parse(payloadJson);
+    return !(
+      typeof payload === 'object' &&
+      payload !== null &&
+      (payload as Record<string, unknown>)[REFUSED_KEY] === true
+    );
+  } catch {
+    return true;
+  }
 }
 
 export class SyncQueueDao {
@@ -47,15 +73,73 @@ export class SyncQueueDao {
     return rows.map((row) => new PendingSyncAction(row));
   }
 
-  /** The number of the user's queued actions: at once, then after every write to the queue. */
+  /**
+   * The number of the user's changes known not to have reached the service: at once, then after
+   * every write to the queue. A change still on its first way out is not counted (an online
+   * change never shows as pending); one whose send failed is, and so is every later change of
+   * the same passage, which waits for it. Changes the service refused for good are not pending.
+   */
   watchPendingCount(userId: string): QueryStream<number> {
     return this.database.watch([pendingSyncActions], async () => {
-      const [row] = await this.db
-        .select({ pending: count() })
-        .from(pendingSyncActions)
-        .where(eq(pendingSyncActions.userId, userId));
-      return row?.pending ?? 0;
+      const rows = await this.database.rawQuery(
+        `SELECT count(*) FROM "pending_sync_actions" AS p
+          WHERE p."user_id" = ?
+            AND coalesce(p."payload_json", '') NOT LIKE ?
+            AND (p."last_error" IS NOT NULL OR EXISTS (
+              SELECT 1 FROM "pending_sync_actions" AS q
+               WHERE q."user_id" = p."user_id" AND q."entity_id" = p."entity_id"
+                 AND q."local_id" < p."local_id" AND q."last_error" IS NOT NULL
+                 AND coalesce(q."payload_json", '') NOT LIKE ?))`,
+        [userId, REFUSED_MARK, REFUSED_MARK],
+      );
+      return Number(rows[0]?.[0] ?? 0);
     });
+  }
+
+  /** The user's changes the service refused for good, oldest first, after every queue write. */
+  watchRefused(userId: string): QueryStream<PendingSyncAction[]> {
+    return this.database.watch([pendingSyncActions], async () =>
+      (await this.pendingForUser(userId)).filter((action) => !isUnsent(action)),
+    );
+  }
+
+  /**
+   * Marks the action refused for good with the service's message: it stops being sent and stops
+   * holding back the passage's later changes. False when the action is gone.
+   */
+  async markRefused(localId: number, error: string): Promise<boolean> {
+    const [row] = await this.db
+      .select({ payloadJson: pendingSyncActions.payloadJson })
+      .from(pendingSyncActions)
+      .where(eq(pendingSyncActions.localId, localId));
+    if (!row) return false;
+    let payload: Record<string, unknown> = {};
+    try {
+      const parsed: unknown = JSON.parse(row.payloadJson ?? '{}');
+      if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
+        payload = parsed as Record<string, unknown>;
+      }
+    } catch {
+      // An unreadable payload is replaced by the mark alone; it could never be sent anyway.
+    }
+    const changed = await this.db
+      .update(pendingSyncActions)
+      .set({
+        payloadJson: JSON.stringify({ ...payload, [REFUSED_KEY]: true }),
+        attemptCount: sql`${pendingSyncActions.attemptCount} + 1`,
+        lastAttemptAt: platform().clock.now(),
+        lastError: error,
+      })
+      .where(eq(pendingSyncActions.localId, localId))
+      .returning({ localId: pendingSyncActions.localId });
+    return changed.length > 0;
+  }
+
+  /** Forgets the user's refused changes (the user has seen them). */
+  async dismissRefused(userId: string): Promise<void> {
+    for (const action of await this.pendingForUser(userId)) {
+      if (!isUnsent(action)) await this.remove(action.localId);
+    }
   }
 
   /**

@@ -88,7 +88,7 @@ export interface ApiClientOptions {
   /** Covers the whole exchange, from sending the request to reading the last byte. */
   timeoutMs?: number;
   fetch?: FetchFunction;
-  onUnauthorized?: () => Promise<void>;
+  onUnauthorized?: (accessToken: string) => Promise<void>;
 }
 
 /** Who is calling: the session's token and scheme word. */
@@ -143,8 +143,11 @@ interface RequestPlan {
 export class ApiClient {
   readonly baseUri: URL;
   readonly timeoutMs: number;
-  /** Ends the session when an authenticated call is answered 401; awaited before the error. */
-  onUnauthorized: (() => Promise<void>) | undefined;
+  /**
+   * Ends the session whose token an authenticated call carried when it is answered 401; awaited
+   * before the error. It is given that token, so a late answer ends only its own session.
+   */
+  onUnauthorized: ((accessToken: string) => Promise<void>) | undefined;
 
   private readonly fetchFunction: FetchFunction;
   private readonly inFlight = new Set<AbortController>();
@@ -233,7 +236,7 @@ export class ApiClient {
       this.onUnauthorized
     ) {
       try {
-        await this.onUnauthorized();
+        await this.onUnauthorized(accessToken);
       } catch {
         // The caller still learns of the rejection through the HTTP error below.
       }

@@ -14,6 +14,7 @@
  */
 import { DateTime } from 'luxon';
 
+import type { PendingSyncAction } from '#/core/database/rowRecords';
 import { lastSyncAtKey } from '#/core/database/syncQueueDao';
 
 import { syncQueueDaoProvider } from './omrelProviders';
@@ -92,3 +93,44 @@ export function parseInstant(text: string | null): Date | null {
   const parsed = DateTime.fromISO(text.trim());
   return parsed.isValid ? parsed.toJSDate() : null;
 }
+
+/**
+ * The user's study changes the service refused for good (not found, not valid), oldest first:
+ * kept with the service's message so the user learns of them; they are never sent again.
+ */
+export class SyncRefusedChanges extends AsyncNotifier<readonly PendingSyncAction[]> {
+  constructor(readonly userId: string) {
+    super();
+  }
+
+  protected build(ref: ProviderRef): Promise<readonly PendingSyncAction[]> {
+    const dao = ref.watch(syncQueueDaoProvider);
+    const generation = this.buildGeneration;
+    return new Promise((resolve, reject) => {
+      let first = true;
+      const stop = dao.watchRefused(this.userId).subscribe(
+        (actions) => {
+          if (first) {
+            first = false;
+            resolve(actions);
+          } else if (this.isCurrentBuild(generation)) {
+            this.state = AsyncValue.data(actions);
+          }
+        },
+        (error) => {
+          if (first) {
+            first = false;
+            reject(error instanceof Error ? error : new Error(String(error)));
+          }
+        },
+      );
+      ref.onDispose(stop);
+    });
+  }
+}
+
+export const syncRefusedProvider = notifierFamily<string, SyncRefusedChanges>(
+  'syncRefusedProvider',
+  (_ref, userId) => new SyncRefusedChanges(userId),
+  { autoDispose: true },
+);

@@ -38,7 +38,7 @@ function compose(): { controller: AuthSessionController; api: ApiClient } {
     emailVerificationService: new EmailVerificationService(api),
     sessionStore: store,
   });
-  api.onUnauthorized = () => controller.expireCurrentSession();
+  api.onUnauthorized = (token) => controller.expireCurrentSession(token);
   return { controller, api };
 }
 
@@ -81,4 +81,30 @@ it('registers, confirms the address, signs out and back in against the local ser
   expect(session.accessToken).not.toBe(registered.accessToken);
   expect(session.expiresAt).toBeGreaterThan(Date.now() * 1000);
   await controller.logoutCurrentSession();
+});
+
+it('a refused token ends only its own session, never a newer one', async () => {
+  const { controller, api } = compose();
+  const email = 'late-answer@example.org';
+  const password = 'Long enough passphrase 7';
+  const first = await controller.register(
+    RegistrationInput.fromForm({ name: 'Late', email, password, passwordConfirmation: password }),
+  );
+  await controller.logoutCurrentSession();
+  const second = await controller.login(LoginInput.fromForm({ email, password }));
+  let notified = 0;
+  const stop = controller.subscribe(() => notified++);
+
+  // An answer to a request the first session made arrives now: 401 for its revoked token.
+  await expect(new EmailVerificationService(api).checkStatus(first)).rejects.toThrow(
+    'Your session has expired. Sign in again to continue.',
+  );
+  expect(controller.session).toBe(second);
+  expect(notified).toBe(0);
+  expect(await platform().secureStore.read(AUTH_SESSION_KEY)).not.toBeNull();
+
+  // The current session's own token refused still ends it.
+  await controller.expireCurrentSession(second.accessToken);
+  expect(controller.session).toBeNull();
+  stop();
 });

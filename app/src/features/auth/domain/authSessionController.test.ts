@@ -88,7 +88,7 @@ function compose(
       }),
     initialSession: options.initialSession ?? null,
   });
-  api.onUnauthorized = () => controller.expireCurrentSession();
+  api.onUnauthorized = (token) => controller.expireCurrentSession(token);
   notifications = 0;
   controller.subscribe(() => {
     notifications += 1;

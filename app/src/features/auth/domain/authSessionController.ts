@@ -93,18 +93,27 @@ export class AuthSessionController implements Observable {
 
   /**
    * Ends the current session locally after the service rejected its token. Several rejected calls
-   * may ask at once; each that still finds a session repeats the (harmless) clean-up.
+   * may ask at once; each that still finds a session repeats the (harmless) clean-up. Given the
+   * refused token, it ends the session only while that token is still the current one: a slow
+   * answer to a request of an earlier session leaves a newer session alone.
    */
-  async expireCurrentSession(): Promise<void> {
+  async expireCurrentSession(refusedToken?: string): Promise<void> {
     const session = this.currentSession;
     if (!session) return;
+    if (refusedToken !== undefined && refusedToken !== session.accessToken) return;
     try {
       await this.sessionStore.delete();
     } catch {
       // The entry is either expired or rejected by the service the next time it is used.
     }
+    const newer = this.currentSession;
+    if (newer !== session) {
+      // Someone signed in while the old entry was deleted: theirs is the entry to keep.
+      if (newer) await this.sessionStore.save(newer).catch(() => undefined);
+      return;
+    }
     await this.clearSessionArtifacts(session.userId);
-    this.signOut();
+    if (this.currentSession === session) this.signOut();
   }
 
   async resendEmailVerification(): Promise<void> {

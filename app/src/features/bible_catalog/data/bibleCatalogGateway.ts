@@ -20,7 +20,13 @@ export interface BibleCatalogGateway {
   fetchStudyPassages(session: AuthSession): Promise<StudyPassageDraft[]>;
   /** Creates the passage; the result is the service's copy, with its id. */
   saveStudyPassage(session: AuthSession, draft: StudyPassageDraft): Promise<StudyPassageDraft>;
-  updateStudyPassage(session: AuthSession, id: string, status: string): Promise<StudyPassageDraft>;
+  /** Sets the status, and the title too when one is given (null clears it). */
+  updateStudyPassage(
+    session: AuthSession,
+    id: string,
+    status: string,
+    title?: string | null,
+  ): Promise<StudyPassageDraft>;
   updateStudyProgress(
     session: AuthSession,
     id: string,

@@ -15,11 +15,14 @@ export class BibleCatalogFailure extends Error {
    * service, an expired session. False when the service refused the request itself.
    */
   readonly retryable: boolean;
+  /** The service could not be reached at all (no connection, a time-out): not this request's fault. */
+  readonly unreachable: boolean;
 
-  constructor(message: string, options: { retryable?: boolean } = {}) {
+  constructor(message: string, options: { retryable?: boolean; unreachable?: boolean } = {}) {
     super(message);
     this.name = 'BibleCatalogFailure';
-    this.retryable = options.retryable ?? false;
+    this.unreachable = options.unreachable ?? false;
+    this.retryable = (options.retryable ?? false) || this.unreachable;
   }
 
   override toString(): string {

@@ -99,11 +99,12 @@ export class BibleCatalogService implements BibleCatalogGateway {
     session: AuthSession,
     id: string,
     status: string,
+    title?: string | null,
   ): Promise<StudyPassageDraft> {
     const response = await guard(() =>
       this.apiClient.patch(OmrelEndpoints.studyPassage(id), {
         ...auth(session),
-        body: { status },
+        body: title === undefined ? { status } : { status, title },
       }),
     );
     return StudyPassageDraft.fromJson(dataObject(response), session.userId);
@@ -208,7 +209,7 @@ async function guard(call: () => Promise<ApiResponse>): Promise<ApiResponse> {
     return await call();
   } catch (error) {
     if (error instanceof ApiTransportException) {
-      throw new BibleCatalogFailure(error.message, { retryable: true });
+      throw new BibleCatalogFailure(error.message, { retryable: true, unreachable: true });
     }
     if (error instanceof ApiHttpException) {
       throw new BibleCatalogFailure(httpMessage(error), {

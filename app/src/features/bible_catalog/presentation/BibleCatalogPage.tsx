@@ -202,7 +202,7 @@ export function BibleCatalogPage() {
     });
     setSaving(true);
     try {
-      await container.read(studyPassagesProvider).save(draft);
+      await container.read(studyPassagesProvider).save(draft, { titleTyped: trimmedTitle !== '' });
       if (!mounted.current) return;
       setShownPassage(null);
       snackbar.show(CatalogMessages.saved, SNACK_BAR_MS);

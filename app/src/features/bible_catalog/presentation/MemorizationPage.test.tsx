@@ -278,7 +278,12 @@ describe('opening', () => {
     await until(async () => expect((await row())!.status).toBe('memorizing'));
     await settle();
     expect(await queued('status')).toEqual([expect.objectContaining({ status: 'memorizing' })]);
-    expect(studyPatches('status').map(bodyOf)).toEqual([{ status: 'memorizing' }]);
+    // One change, which a service that fails it is sent again until it takes it.
+    const patches = studyPatches('status').map(bodyOf);
+    expect(patches.length).toBeGreaterThanOrEqual(1);
+    expect(new Set(patches.map((body) => JSON.stringify(body)))).toEqual(
+      new Set([JSON.stringify({ status: 'memorizing' })]),
+    );
   });
 
   it('makes no status call for a passage already being memorized', async () => {

@@ -273,12 +273,37 @@ describe('the sync panel', () => {
         payloadJson: JSON.stringify({ kind: 'status', status: 'memorizing' }),
         lastError: 'offline',
       });
+      // A sync sends the queue first: the service is away for these too.
+      script.failures.set(`PATCH /study-passages/${fixtureId('study', i)}`, {
+        status: 503,
+        body: {},
+      });
     }
     render(inFrame(device.container, <SyncStatusPanel />));
     await screen.findByTestId('sync-status-retry', {}, { timeout: 20_000 });
   }
 
   const panelText = () => screen.getByTestId('sync-status-text');
+
+  it('shows a change the service refused for good with its message until it is dismissed', async () => {
+    await showPanel({ lastSync: before(minute) });
+    const queue = device!.database.syncQueueDao;
+    await queue.enqueue({
+      userId: USER_ID,
+      entityType: 'study_passage',
+      entityId: fixtureId('study', 9),
+      operation: SyncOperation.update,
+      payloadJson: JSON.stringify({ kind: 'status', status: 'memorizing', refused: true }),
+      lastError: 'Study passage not found.',
+    });
+    const notice = await screen.findByTestId('sync-refused-text', {}, { timeout: 20_000 });
+    expect(notice).toHaveTextContent('1 change could not be synced: Study passage not found.');
+    // A refused change is not pending.
+    expect(panelText()).toHaveTextContent('Synced 1m ago');
+    fireEvent.press(screen.getByTestId('sync-refused-dismiss'));
+    await waitFor(() => expect(screen.queryByTestId('sync-refused-notice')).toBeNull());
+    expect(await queue.pendingForUser(USER_ID)).toEqual([]);
+  });
 
   it('counts queued changes even when a sync time is known', async () => {
     await showPanel({ pending: 3, lastSync: before(minute) });

@@ -9,6 +9,7 @@ import { syncLastAtProvider, syncPendingCountProvider } from '#/core/state/syncS
 import { useOmrelTheme } from '#/core/theme/omrelTheme';
 
 import { studyPassagesProvider } from './studyPassagesController';
+import { SyncRefusedNotice } from './SyncRefusedNotice';
 import { syncStatusText } from './syncStatusText';
 
 // "Synced just now" turns into "1m ago" without anything else changing on screen.
@@ -22,7 +23,12 @@ export function SyncStatusPanel() {
   const sessions = useWatch(authSessionControllerProvider);
   const userId = sessions.session?.userId;
   if (userId === undefined) return <View style={styles.nothing} testID="sync-status-panel-empty" />;
-  return <SignedInSyncStatus key={userId} userId={userId} />;
+  return (
+    <>
+      <SignedInSyncStatus key={userId} userId={userId} />
+      <SyncRefusedNotice key={`refused-${userId}`} userId={userId} />
+    </>
+  );
 }
 
 function SignedInSyncStatus({ userId }: { userId: string }) {

@@ -235,7 +235,8 @@ describe('offline', () => {
       entityType: 'study_passage',
       entityId: row.id,
       operation: 'update',
-      attemptCount: 0,
+      // Written before any request, then counted by the send that failed.
+      attemptCount: 1,
       lastError: CONNECTION_MESSAGE,
       payloadJson:
         '{"kind":"progress","quiz_type":"fill_blank","quiz_level":3,"quiz_progress":0.5,"quiz_accuracy":0.5}',
@@ -434,33 +435,36 @@ describe('the queue on refresh', () => {
     expect((await serviceCopy(row.id)).status).toBe('memorized');
   });
 
-  it.each<[string, string | null, boolean]>([
-    ['a NULL payload', null, false],
-    ['an unknown kind', '{"kind":"rename","title":"x"}', false],
-    ['a payload without a kind', '{"status":"memorized"}', false],
-    ['a JSON array', '["status","memorized"]', true],
-    ['text that is not JSON', '{"kind":', true],
+  type Outcome = 'removed' | 'retried' | 'refused';
+  it.each<[string, string | null, Outcome]>([
+    ['a NULL payload', null, 'removed'],
+    ['an unknown kind', '{"kind":"rename","title":"x"}', 'removed'],
+    ['a payload without a kind', '{"status":"memorized"}', 'removed'],
+    ['a JSON array', '["status","memorized"]', 'retried'],
+    ['text that is not JSON', '{"kind":', 'retried'],
+    // A known kind that can never be sent is refused for good: kept to be seen, never sent again.
     [
       'a mistyped value',
       '{"kind":"progress","quiz_type":"fill_blank","quiz_level":"3","quiz_progress":0.5,"quiz_accuracy":0.5}',
-      true,
+      'refused',
     ],
     [
       'an attempt with a bad time',
       '{"kind":"memorization_attempt","client_attempt_id":"a","quiz_type":"t","quiz_level":1,"correct_count":1,"incorrect_count":0,"total_count":1,"accuracy":1,"attempted_at":"soon"}',
-      true,
+      'refused',
     ],
-  ])('%s: stays and fails on every flush: %s', async (_name, payload, stays) => {
+  ])('%s: %s', async (_name, payload, outcome) => {
     // The entity does not exist on the service, so a request for it could only fail.
     await enqueue(MISSING, payload);
     await refresh();
     await refresh();
     const left = await queue().pendingForUser(session.userId);
-    if (stays) {
-      expect(left).toHaveLength(1);
-      expect(left[0]!.attemptCount).toBe(2);
-    } else {
+    if (outcome === 'removed') {
       expect(left).toEqual([]);
+    } else {
+      expect(left).toHaveLength(1);
+      expect(left[0]!.attemptCount).toBe(outcome === 'retried' ? 2 : 1);
+      expect(left[0]!.payloadJson?.endsWith(',"refused":true}')).toBe(outcome === 'refused');
     }
   });
 
@@ -509,6 +513,144 @@ describe('the queue on refresh', () => {
     await refresh();
     expect(await queue().pendingForUser('O'.repeat(26))).toHaveLength(1);
     expect((await serviceCopy(row.id)).status).toBe('selected');
+  });
+});
+
+describe('local first', () => {
+  it('an online change never shows as pending and reaches the service before the call returns', async () => {
+    const row = await saved();
+    const counts: number[] = [];
+    const stop = queue()
+      .watchPendingCount(session.userId)
+      .subscribe((count) => counts.push(count));
+    await controller.saveProgress(row.id, 'fill_blank', 3, 0.5, 0.5);
+    await controller.updateStatus(row.id, 'memorizing');
+    await controller.submitReview(row.id, 'good', 1);
+    stop();
+    expect(counts.every((count) => count === 0)).toBe(true);
+    expect(await serviceCopy(row.id)).toMatchObject({ quizLevel: 3, reviewCount: 1 });
+  });
+
+  it('offline progress in two types survives the next sync, which sends it before it pulls', async () => {
+    const row = await saved();
+    await service.stop();
+    await controller.saveProgress(row.id, 'fill_blank', 3, 0.5, 0.5);
+    await controller.saveProgress(row.id, 'word_reveal', 3, 0.25, 1);
+    await service.start();
+    const levels: number[] = [];
+    const stop = controller.subscribe(() => {
+      const shown = controller.state.value?.find((item) => item.id === row.id);
+      if (shown) levels.push(shown.quizLevel);
+    });
+    await refresh();
+    stop();
+    // Never the service's older level 1 on the way.
+    expect(levels.length).toBeGreaterThan(0);
+    expect(levels.every((level) => level === 3)).toBe(true);
+    const remote = await serviceCopy(row.id);
+    expect(remote.quizProgressByType).toMatchObject({
+      fill_blank: { level: 3, progress: 0.5 },
+      word_reveal: { level: 3, progress: 0.25 },
+    });
+    expect(await queue().pendingForUser(session.userId)).toEqual([]);
+  });
+
+  it('a change refused for good is kept with the service’s message and holds nothing back', async () => {
+    const row = await saved();
+    // A type the service does not know: it answers 422 however often this is sent.
+    await controller.saveProgress(row.id, 'not_a_type', 3, 0.5, 0.5);
+    await controller.updateStatus(row.id, 'memorized');
+    expect((await serviceCopy(row.id)).status).toBe('memorized');
+    const [refused, ...rest] = await queue().pendingForUser(session.userId);
+    expect(rest).toEqual([]);
+    expect(refused!.lastError).toMatch(/quiz type/i);
+    expect(JSON.parse(refused!.payloadJson!)).toMatchObject({ kind: 'progress', refused: true });
+    await refresh();
+    expect(await queue().pendingForUser(session.userId)).toHaveLength(1);
+    expect((await queue().pendingForUser(session.userId))[0]!.attemptCount).toBe(1);
+  });
+
+  it('a passage whose change failed sends its later changes in order once the service is back', async () => {
+    const row = await saved();
+    await service.stop();
+    await controller.saveProgress(row.id, 'fill_blank', 2, 0.5, 0.5);
+    await service.start();
+    // No refresh in between: the next change sends the earlier one first, then itself.
+    await controller.saveProgress(row.id, 'fill_blank', 4, 0.5, 0.5);
+    expect(await queue().pendingForUser(session.userId)).toEqual([]);
+    expect((await serviceCopy(row.id)).quizLevel).toBe(4);
+  });
+
+  it('a change that could not be sent is tried again by itself once the service is back', async () => {
+    const row = await saved();
+    await service.stop();
+    await controller.updateStatus(row.id, 'memorizing');
+    expect(await queue().pendingForUser(session.userId)).toHaveLength(1);
+    await service.start();
+    // No refresh and no other change: the retry the failed send left behind delivers it.
+    for (let i = 0; i < 100 && (await queue().pendingForUser(session.userId)).length > 0; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    expect(await queue().pendingForUser(session.userId)).toEqual([]);
+    expect((await serviceCopy(row.id)).status).toBe('memorizing');
+  });
+
+  it('a change of a passage missing on the device is queued without waiting for the list', async () => {
+    const missing = 'M'.repeat(26);
+    await controller.saveProgress(missing, 'fill_blank', 3, 0.5, 0.5);
+    const [action] = await queue().pendingForUser(session.userId);
+    expect(action).toMatchObject({ entityId: missing, attemptCount: 1 });
+    expect(JSON.parse(action!.payloadJson!)).toMatchObject({ refused: true });
+  });
+
+  it('an offline review keeps its schedule until the service answers for that review', async () => {
+    const row = await saved();
+    await service.stop();
+    await controller.submitReview(row.id, 'good', 1);
+    const offline = (await dao().studyPassageById(row.id))!;
+    expect(offline.reviewIntervalDays).toBe(4);
+    await service.start();
+    await refresh();
+    const remote = await serviceCopy(row.id);
+    expect(remote.reviewCount).toBe(1);
+    expect((await dao().studyPassageById(row.id))!).toMatchObject({
+      reviewCount: 1,
+      reviewIntervalDays: remote.reviewIntervalDays,
+      nextReviewAt: new Date(Math.floor(remote.nextReviewAt! / 1e6) * 1000),
+    });
+  });
+});
+
+describe('saving a passage that is already in the library', () => {
+  it.each<[string, boolean]>([
+    ['online', true],
+    ['offline', false],
+  ])('keeps its status, levels, schedule and title (%s)', async (_name, online) => {
+    const row = await saved();
+    await controller.saveProgress(row.id, 'fill_blank', 7, 1, 1);
+    await controller.updateStatus(row.id, 'memorized');
+    const before = (await dao().studyPassageById(row.id))!;
+    if (!online) await service.stop();
+    await controller.save(draft(16, { title: 'Philippians 4:13', status: 'selected' }));
+    const after = (await dao().studyPassageById(row.id))!;
+    expect(after).toEqual(before);
+    expect(await dao().studyPassagesForUser(session.userId)).toHaveLength(1);
+    if (!online) await service.start();
+    expect((await serviceCopy(row.id)).status).toBe('memorized');
+  });
+
+  it('takes a title the user typed, locally and on the service', async () => {
+    const row = await saved();
+    await controller.updateStatus(row.id, 'memorized');
+    await controller.save(draft(16, { title: 'For God so loved' }), { titleTyped: true });
+    expect((await dao().studyPassageById(row.id))!).toMatchObject({
+      title: 'For God so loved',
+      status: 'memorized',
+    });
+    expect(await serviceCopy(row.id)).toMatchObject({
+      title: 'For God so loved',
+      status: 'memorized',
+    });
   });
 });
 

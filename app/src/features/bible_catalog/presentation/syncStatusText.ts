@@ -22,3 +22,9 @@ export function syncStatusText(pendingCount: number, lastSyncAt: Date | null, no
   if (lastSyncAt === null) return 'Sync status unavailable';
   return `Synced ${relativeTime(lastSyncAt, now)}`;
 }
+
+/** The line about changes the service refused for good, ending with its last message. */
+export function refusedChangesText(count: number, message: string): string {
+  const changes = count === 1 ? '1 change' : `${count} changes`;
+  return `${changes} could not be synced: ${message}`;
+}

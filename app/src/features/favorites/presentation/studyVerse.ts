@@ -5,6 +5,7 @@
  */
 import type { StudyPassage } from '#/core/database/rowRecords';
 import { platform } from '#/core/platform/platformServices';
+import { offlineCatalogDaoProvider } from '#/core/state/omrelProviders';
 import type { ProviderContainer } from '#/core/state/providerRegistry';
 import { StudyPassageDraft } from '#/features/bible_catalog/data/bibleCatalogRecords';
 import { studyPassagesProvider } from '#/features/bible_catalog/presentation/studyPassagesController';
@@ -59,7 +60,10 @@ export async function saveVerseForStudy(
 ): Promise<StudyPassage | null> {
   const library = container.read(studyPassagesProvider);
   await library.save(studyDraftFor(verse));
-  const entries = library.state.value ?? [];
+  // The library as stored now: the list on screen follows the database a moment later.
+  const entries = await container
+    .read(offlineCatalogDaoProvider)
+    .studyPassagesForUser(verse.userId);
   let found: StudyPassage | null = null;
   for (const entry of entries) {
     if (
