@@ -63,6 +63,7 @@ import { dueDateLabel, formatDuration, levelHint, SessionTexts } from './memoriz
 import { QuizSuccessAnimation, QuizSuccessKind } from './QuizSuccessAnimation';
 import { ResponsiveFillBlankField } from './ResponsiveFillBlankField';
 import { studyPassagesProvider } from './studyPassagesController';
+import { useSaveWhenLeavingForeground } from './useSaveWhenLeavingForeground';
 
 export {
   MEMORIZATION_ROUTE,
@@ -138,6 +139,7 @@ export function MemorizationPage({ passage, title, dueAt, onClose }: Memorizatio
     session.start();
     return () => session.stop();
   }, [session]);
+  useSaveWhenLeavingForeground(session);
 
   const ask = <T,>(make: (resolve: (value: T) => void) => Prompt) =>
     new Promise<T>((resolve) => {

@@ -196,6 +196,16 @@ export class MemorizationSession {
     }
   }
 
+  /**
+   * The app is leaving the foreground (or the page is being hidden): a save still waiting for its
+   * debounce is written now, since the process may not come back to run it.
+   */
+  savePending(): void {
+    if (this.persistTimer === null || !this.shown) return;
+    this.cancelPersist();
+    this.persistNow();
+  }
+
   /** The screen went away: timers stop, a save still waiting is dropped, late results are ignored. */
   stop(): void {
     this.shown = false;
