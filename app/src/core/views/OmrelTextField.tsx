@@ -17,6 +17,8 @@ export type OmrelTextFieldProps = Omit<TextInputProps, 'mode' | 'error' | 'left'
   trailing?: ReactNode;
   /** The error shown under the field; none hides it. */
   errorText?: string | null;
+  /** Drawn as refused although its error is said elsewhere (under a row of fields). */
+  invalid?: boolean;
 };
 
 /**
@@ -24,11 +26,15 @@ export type OmrelTextFieldProps = Omit<TextInputProps, 'mode' | 'error' | 'left'
  * with its error text underneath.
  */
 export const OmrelTextField = forwardRef<NativeTextInput, OmrelTextFieldProps>(
-  function OmrelTextField({ icon, trailing, errorText, onFocus, onBlur, testID, ...props }, ref) {
+  function OmrelTextField(
+    { icon, trailing, errorText, invalid = false, onFocus, onBlur, testID, ...props },
+    ref,
+  ) {
     const theme = useOmrelTheme();
     const field = theme.omrel.textField;
     const [focused, setFocused] = useState(false);
     const hasError = Boolean(errorText);
+    const refused = hasError || invalid;
     return (
       <View>
         <View
@@ -38,7 +44,7 @@ export const OmrelTextField = forwardRef<NativeTextInput, OmrelTextFieldProps>(
               borderRadius: field.borderRadius,
               borderWidth: field.focusedBorderWidth,
               backgroundColor: field.fill,
-              borderColor: hasError
+              borderColor: refused
                 ? theme.colors.error
                 : focused
                   ? field.focusedBorderColor
@@ -55,7 +61,7 @@ export const OmrelTextField = forwardRef<NativeTextInput, OmrelTextFieldProps>(
             style={styles.input}
             left={icon ? <TextInput.Icon icon={icon} disabled={props.disabled} /> : undefined}
             right={trailing}
-            error={hasError}
+            error={refused}
             testID={testID}
             // The floating label is drawn beside the input, so assistive technology (and the web's
             // <input>) would otherwise get no name for the field.

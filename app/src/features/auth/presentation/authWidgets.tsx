@@ -1,3 +1,4 @@
+import { TEXT_LIMITS } from '@omrel/rules';
 /**
  * Pieces the account screens share: the page frame, the emblem, the banner, the e-mail field, the
  * filled button and the eye toggle.
@@ -142,6 +143,7 @@ export const AuthEmailField = forwardRef<NativeTextInput, EmailFieldProps>(
         autoCorrect={false}
         autoComplete="email"
         textContentType="emailAddress"
+        maxLength={TEXT_LIMITS.email}
         {...props}
       />
     );

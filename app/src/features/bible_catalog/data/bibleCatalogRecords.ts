@@ -15,11 +15,24 @@ export class BibleCatalogFailure extends Error {
    * service, an expired session. False when the service refused the request itself.
    */
   readonly retryable: boolean;
+  /** The service could not be reached at all (no connection, a time-out). */
+  readonly unreachable: boolean;
+  /** The service's texts per refused field of a 422; empty otherwise. */
+  readonly fieldErrors: Readonly<Record<string, readonly string[]>>;
 
-  constructor(message: string, options: { retryable?: boolean } = {}) {
+  constructor(
+    message: string,
+    options: {
+      retryable?: boolean;
+      unreachable?: boolean;
+      fieldErrors?: Readonly<Record<string, readonly string[]>>;
+    } = {},
+  ) {
     super(message);
     this.name = 'BibleCatalogFailure';
     this.retryable = options.retryable ?? false;
+    this.unreachable = options.unreachable ?? false;
+    this.fieldErrors = options.fieldErrors ?? {};
   }
 
   override toString(): string {

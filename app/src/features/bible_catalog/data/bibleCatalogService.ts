@@ -186,11 +186,12 @@ async function guard(call: () => Promise<ApiResponse>): Promise<ApiResponse> {
     return await call();
   } catch (error) {
     if (error instanceof ApiTransportException) {
-      throw new BibleCatalogFailure(error.message, { retryable: true });
+      throw new BibleCatalogFailure(error.message, { retryable: true, unreachable: true });
     }
     if (error instanceof ApiHttpException) {
       throw new BibleCatalogFailure(httpMessage(error), {
         retryable: isRetryableStatus(error.statusCode),
+        fieldErrors: error.statusCode === 422 ? error.fieldErrors : {},
       });
     }
     throw error;

@@ -1,3 +1,4 @@
+import { TEXT_LIMITS } from '@omrel/rules';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Icon, Switch, Text } from 'react-native-paper';
@@ -38,7 +39,7 @@ import { profileInitial } from './profileInitial';
 export const MAX_PICKED_AVATAR_BYTES = 2 * 1024 * 1024;
 export const AVATAR_TOO_LARGE_MESSAGE = 'Choose an image smaller than 2 MB.';
 export const PHOTO_UNREADABLE_MESSAGE = 'We could not open that photo. Try another one.';
-const BIO_LIMIT = 500;
+const BIO_LIMIT = TEXT_LIMITS.bio;
 
 /** The last "/"-separated name of a path. */
 function fileNameOf(path: string): string {
@@ -263,6 +264,7 @@ function ProfileForms({
             onChangeText={setName}
             autoCapitalize="words"
             autoComplete="name"
+            maxLength={TEXT_LIMITS.userName}
             errorText={detailErrors.name ?? controller.firstError('name')}
             testID="profile-name"
           />
