@@ -10,6 +10,7 @@ import {
   themeControllerProvider,
 } from '#/core/state/omrelProviders';
 import { ProviderScope, useWatch } from '#/core/state/providerHooks';
+import { omrelPaperSettings } from '#/core/theme/OmrelIcon';
 import {
   OmrelTheme,
   type OmrelThemeData,
@@ -75,7 +76,7 @@ export function OmrelAppView({ children }: { children?: ReactNode }) {
     </View>
   );
   return (
-    <PaperProvider theme={paperTheme}>
+    <PaperProvider theme={paperTheme} settings={omrelPaperSettings}>
       {/* Edge-to-edge: the status bar is transparent; only its icons follow the theme. */}
       <StatusBar style={theme.dark ? 'light' : 'dark'} />
       {accessibility.keyboardNavigation ? (

@@ -22,8 +22,8 @@ export type OmrelTextFieldProps = Omit<TextInputProps, 'mode' | 'error' | 'left'
 };
 
 /**
- * The brand text field: a rounded filled box with no line at rest and a gold border while focused,
- * with its error text underneath.
+ * The brand text field: a rounded filled box with a thin outline at rest (so it stands apart from a
+ * card of the same fill) and a gold border while focused, with its error text underneath.
  */
 export const OmrelTextField = forwardRef<NativeTextInput, OmrelTextFieldProps>(
   function OmrelTextField(
@@ -48,7 +48,7 @@ export const OmrelTextField = forwardRef<NativeTextInput, OmrelTextFieldProps>(
                 ? theme.colors.error
                 : focused
                   ? field.focusedBorderColor
-                  : 'transparent',
+                  : field.restBorderColor,
             },
           ]}
         >
@@ -59,7 +59,18 @@ export const OmrelTextField = forwardRef<NativeTextInput, OmrelTextFieldProps>(
             activeUnderlineColor="transparent"
             placeholderTextColor={field.placeholderColor}
             style={styles.input}
-            left={icon ? <TextInput.Icon icon={icon} disabled={props.disabled} /> : undefined}
+            left={
+              icon ? (
+                // Decoration only: not a control of its own, and out of the tab order.
+                <TextInput.Icon
+                  icon={icon}
+                  disabled={props.disabled}
+                  role="none"
+                  focusable={false}
+                  tabIndex={-1}
+                />
+              ) : undefined
+            }
             right={trailing}
             error={refused}
             testID={testID}

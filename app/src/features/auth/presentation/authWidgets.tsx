@@ -50,6 +50,7 @@ export function AuthScaffold({
         <ProgressBar
           indeterminate
           visible={busy}
+          accessibilityLabel="Working"
           color={theme.omrel.progress.color}
           style={{ height: 3, backgroundColor: theme.omrel.progress.trackColor }}
           testID="auth-progress"

@@ -25,6 +25,7 @@ import { ActionableState } from '#/core/views/ActionableState';
 import { OmrelScreen, OmrelScreenLoading } from '#/core/views/OmrelScreen';
 import { useOmrelSnackbar } from '#/core/views/OmrelSnackbarHost';
 import { OmrelTextField } from '#/core/views/OmrelTextField';
+import { useDismissOnEscape } from '#/core/views/useDismissOnEscape';
 import { useMountedRef } from '#/features/auth/presentation/useMountedRef';
 import {
   BibleCatalogFailure,
@@ -626,6 +627,7 @@ function PassageDialog({
   onClose: () => void;
 }) {
   const theme = useOmrelTheme();
+  useDismissOnEscape(true, onClose);
   return (
     <Dialog visible onDismiss={onClose} style={styles.dialog} testID="passage-dialog">
       <Dialog.Title>{passage.reference}</Dialog.Title>

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, IconButton, Text, TextInput } from 'react-native-paper';
 
 import { useOmrelTheme } from '#/core/theme/omrelTheme';
+import { useDismissOnEscape } from '#/core/views/useDismissOnEscape';
 
 export interface TimeOfDay {
   readonly hour: number;
@@ -53,6 +54,7 @@ export function ReminderTimePickerDialog({ initial, onPick, onCancel }: Props) {
     set(Math.min(Number(digits), max));
   };
 
+  useDismissOnEscape(true, onCancel);
   return (
     <Dialog visible onDismiss={onCancel} testID="reminder-time-dialog">
       <Dialog.Title>Reminder time</Dialog.Title>
