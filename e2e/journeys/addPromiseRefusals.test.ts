@@ -75,6 +75,7 @@ journey('a study title is held to the length the service takes', async (app) => 
   const title = await app.byTestId('catalog-title');
   await title.fill('x'.repeat(10_000));
   assert.equal((await title.inputValue()).length, 255);
+  assert.equal((await (await app.byTestId('catalog-title-counter')).innerText()).trim(), '255/255');
 
   // Were a longer one to get through, the service's refusal is said at the field, not as a
   // connection problem.

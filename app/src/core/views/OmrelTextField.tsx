@@ -55,8 +55,11 @@ export const OmrelTextField = forwardRef<NativeTextInput, OmrelTextFieldProps>(
           <TextInput
             ref={ref}
             mode="flat"
+            // Paper paints the focused label and the caret in the active underline's colour, so the
+            // line is hidden by its style rather than by a transparent colour.
             underlineColor="transparent"
-            activeUnderlineColor="transparent"
+            activeUnderlineColor={theme.colors.primary}
+            underlineStyle={styles.noUnderline}
             placeholderTextColor={field.placeholderColor}
             style={styles.input}
             left={
@@ -101,4 +104,5 @@ export const OmrelTextField = forwardRef<NativeTextInput, OmrelTextFieldProps>(
 const styles = StyleSheet.create({
   box: { overflow: 'hidden' },
   input: { backgroundColor: 'transparent' },
+  noUnderline: { display: 'none' },
 });

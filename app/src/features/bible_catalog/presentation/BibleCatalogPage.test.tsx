@@ -338,6 +338,9 @@ describe('reading and saving', () => {
     await openCatalog();
     await chooseBook(BOOKS.john);
     expect(screen.getByTestId('catalog-title').props.maxLength).toBe(255);
+    expect(screen.queryByTestId('catalog-title-counter')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('catalog-title'), 'x'.repeat(255));
+    expect(screen.getByTestId('catalog-title-counter')).toHaveTextContent('255/255');
     const refusal = 'Title must be at most 255 characters.';
     script.failures.set('POST /study-passages', {
       status: 422,

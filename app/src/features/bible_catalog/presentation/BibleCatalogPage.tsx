@@ -65,6 +65,9 @@ type FormErrors = Partial<Record<PassageField | 'reference' | 'title', string>>;
 
 const NO_ERRORS: FormErrors = {};
 
+/** From this length on, the title field shows its count against the limit. */
+const TITLE_COUNTER_FROM = TEXT_LIMITS.studyTitle - 55;
+
 /** Why the text of a valid choice could not be shown: the service's refusal, or no connection. */
 function readFailureText(error: unknown): string {
   if (error instanceof BibleCatalogFailure) {
@@ -331,6 +334,16 @@ export function BibleCatalogPage() {
           errorText={errors.title ?? null}
           testID="catalog-title"
         />
+        {title.length >= TITLE_COUNTER_FROM && errors.title === undefined ? (
+          // Near the limit the field says how much room is left, so a cut paste is no surprise.
+          <Text
+            variant="bodySmall"
+            style={[styles.counter, { color: theme.colors.onSurfaceVariant }]}
+            testID="catalog-title-counter"
+          >
+            {`${title.length}/${TEXT_LIMITS.studyTitle}`}
+          </Text>
+        ) : null}
         <Button
           mode="contained"
           icon="book-search-outline"
@@ -663,6 +676,7 @@ const styles = StyleSheet.create({
   numbers: { flexDirection: 'row', gap: 10 },
   numberField: { flex: 1 },
   referenceErrors: { marginTop: -12 },
+  counter: { marginTop: -14, textAlign: 'right' },
   searchBar: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -406,6 +406,8 @@ describe('checks', () => {
       'the LORD is my shepherd, I shall not wantx',
     );
     expect(byId('memorization-next')).toBeDisabled();
+    // The praise was for the checked text; once it changes it no longer shows.
+    expect(screen.queryByTestId('memorization-feedback')).toBeNull();
 
     // An empty answer is a check too: every word missed.
     fireEvent.changeText(byId('memorization-typing-field'), '');

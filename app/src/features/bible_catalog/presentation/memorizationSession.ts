@@ -244,14 +244,25 @@ export class MemorizationSession {
     if (!Number.isInteger(index) || index < 0 || index >= this.words.length) return;
     const answers = this.state.answers.answers.slice();
     answers[index] = text;
-    this.update({ answers: { ...this.state.answers, answers } });
+    this.update({ answers: { ...this.state.answers, answers }, ...this.praiseWithdrawn() });
     this.schedulePersist();
   }
 
   setTypedText(text: string): void {
     if (!this.interactive) return;
-    this.update({ answers: { ...this.state.answers, typedText: text, typedCorrect: false } });
+    this.update({
+      answers: { ...this.state.answers, typedText: text, typedCorrect: false },
+      ...this.praiseWithdrawn(),
+    });
     this.schedulePersist();
+  }
+
+  /**
+   * "Nice work — this level is complete." speaks of the answers as they were checked: once one of
+   * them changes it no longer holds, so it goes (a hint about missed words may stay).
+   */
+  private praiseWithdrawn(): Partial<MemorizationSnapshot> {
+    return this.state.feedbackPositive ? { feedback: null, feedbackPositive: false } : {};
   }
 
   /** "Check answers" for the fill and typing exercises. */
