@@ -49,5 +49,17 @@ journey(
     await page.keyboard.press('Escape');
     await page.getByTestId('profile-locale-dialog').waitFor({ state: 'hidden', timeout: 5_000 });
     await app.byTestId('profile-name');
+
+    // A message raised from the foot of a page shows where it does not hide the button pressed.
+    await app.open('/settings/notifications');
+    const save = await app.byTestId('save-notification-preferences');
+    await save.scrollIntoViewIfNeeded();
+    await save.click();
+    const snack = await app.byTestId('omrel-snackbar');
+    const [button, message] = [await save.boundingBox(), await snack.boundingBox()];
+    assert.ok(button !== null && message !== null);
+    const overlaps = message.y < button.y + button.height && button.y < message.y + message.height;
+    assert.equal(overlaps, false, `the message ${JSON.stringify(message)} covers the button`);
+    await app.screen('snack-bar-clear-of-its-button');
   },
 );
