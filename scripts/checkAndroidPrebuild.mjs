@@ -31,6 +31,7 @@ try {
   const gradle = readFileSync(join(android, 'build.gradle'), 'utf8');
   const manifest = readFileSync(join(android, 'src/main/AndroidManifest.xml'), 'utf8');
   const strings = readFileSync(join(android, 'src/main/res/values/strings.xml'), 'utf8');
+  const colors = readFileSync(join(android, 'src/main/res/values/colors.xml'), 'utf8');
 
   const id = appConfig.android.package;
   if (!gradle.includes(`applicationId '${id}'`)) fail(`applicationId is not ${id}`);
@@ -45,6 +46,18 @@ try {
   }
   for (const permission of appConfig.android.blockedPermissions) {
     if (granted.includes(permission)) fail(`blocked permission ${permission} is still requested`);
+  }
+  // A cold start shows one dark frame: the native splash and the root view wear the splash
+  // scene's background, so nothing lighter flashes before the scene.
+  const splash = appConfig.plugins.find((entry) => entry[0] === 'expo-splash-screen')?.[1];
+  const expected = appConfig.backgroundColor.toLowerCase();
+  const colour = (name) =>
+    colors.match(new RegExp(`<color name="${name}">([^<]+)</color>`))?.[1]?.toLowerCase();
+  if (splash?.backgroundColor?.toLowerCase() !== expected) {
+    fail(`the splash background is not the app's ${expected}`);
+  }
+  if (colour('splashscreen_background') !== expected) {
+    fail(`splashscreen_background is ${colour('splashscreen_background')}, not ${expected}`);
   }
   if (!process.exitCode) {
     console.log(

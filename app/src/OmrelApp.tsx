@@ -1,5 +1,4 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { StatusBar } from 'expo-status-bar';
 import { type ReactNode, useEffect, useState } from 'react';
 import { useColorScheme, useWindowDimensions, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -10,12 +9,16 @@ import {
   themeControllerProvider,
 } from '#/core/state/omrelProviders';
 import { ProviderScope, useWatch } from '#/core/state/providerHooks';
+import { omrelPaperSettings } from '#/core/theme/OmrelIcon';
+import { OmrelSystemBars } from '#/core/theme/OmrelSystemBars';
 import {
   OmrelTheme,
   type OmrelThemeData,
   withHighContrast,
   withOmrelTextScale,
 } from '#/core/theme/omrelTheme';
+import { useReduceMotion } from '#/core/theme/reduceMotion';
+import { ThemeChangeVeil } from '#/core/theme/ThemeChangeVeil';
 import { OmrelSnackbarHost } from '#/core/views/OmrelSnackbarHost';
 import { NotificationScheduler } from '#/features/settings/data/notificationScheduler';
 import { watchReminderTopUps } from '#/features/settings/data/reminderTopUps';
@@ -64,6 +67,7 @@ export function frameTheme(
 export function OmrelAppView({ children }: { children?: ReactNode }) {
   const themeController = useWatch(themeControllerProvider);
   const accessibility = useWatch(accessibilityControllerProvider);
+  const reduceMotion = useReduceMotion();
   const systemScheme = useColorScheme();
   const { fontScale } = useWindowDimensions();
   const base = frameTheme(themeController.themeMode, systemScheme, accessibility.highContrast);
@@ -77,12 +81,12 @@ export function OmrelAppView({ children }: { children?: ReactNode }) {
       testID="omrel-app-frame"
     >
       <OmrelSnackbarHost>{children}</OmrelSnackbarHost>
+      <ThemeChangeVeil background={theme.omrel.screenBackground} reduceMotion={reduceMotion} />
     </View>
   );
   return (
-    <PaperProvider theme={paperTheme}>
-      {/* Edge-to-edge: the status bar is transparent; only its icons follow the theme. */}
-      <StatusBar style={theme.dark ? 'light' : 'dark'} />
+    <PaperProvider theme={paperTheme} settings={omrelPaperSettings}>
+      <OmrelSystemBars dark={theme.dark} background={theme.omrel.screenBackground} />
       {accessibility.keyboardNavigation ? (
         <View style={{ flex: 1 }} role="group" aria-label="Omrel">
           {content}

@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
+import { SPLASH_BACKGROUND } from '#/features/splash/presentation/splashScene';
+
 /** Shown while start-up runs; replaced by the application once it has started. */
 export function OmrelBootstrap({ start }: { start: () => Promise<React.ReactElement> }) {
   const [app, setApp] = useState<React.ReactElement | null>(null);
@@ -13,5 +15,6 @@ export function OmrelBootstrap({ start }: { start: () => Promise<React.ReactElem
       shown = false;
     };
   }, [start]);
-  return app ?? <View style={{ flex: 1, backgroundColor: '#FFF9ED' }} />;
+  // Start-up leads into the splash: the placeholder already wears the splash's background.
+  return app ?? <View style={{ flex: 1, backgroundColor: SPLASH_BACKGROUND }} />;
 }

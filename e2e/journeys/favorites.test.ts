@@ -70,7 +70,8 @@ journey(
     await app.screen('favorites-empty');
     await app.page.goBack();
 
-    await app.page.getByLabel('Hope for the journey', { exact: true }).click();
+    // A set's toggle is named by what it shows: its title, then its description.
+    await app.page.getByRole('button', { name: /^Hope for the journey/ }).click();
     await app.seeText('Lamentations 3:22');
     await app.screen('collections');
     await (await app.byTestId('collection-study-Rom.8.28')).click();

@@ -113,7 +113,7 @@ journey('a saved passage is practised through every level of Reveal', async (app
   await (await app.byTestId(`study-passage-${id}`)).click();
   await app.seeText('Fill blanks · Step 2 of 3');
   await app.seeText('1 of 3 memorization types complete');
-  assert.equal(new URL(app.page.url()).pathname, '/memorization');
+  assert.equal(new URL(app.page.url()).pathname, `/memorization/${id}`);
 
   // The page scrolls under its app bar; the document itself never does.
   await app.page.getByTestId('memorization-scroll').evaluate((node) => {
@@ -133,13 +133,34 @@ journey('a saved passage is practised through every level of Reveal', async (app
     return node !== null && node.clientHeight > height && node.clientHeight >= node.scrollHeight;
   }, emptyHeight);
 
-  // The session is opened with its passage; its address alone reopens nothing.
+  // A reload in the middle of the quiz rebuilds the session from the device's copy, in the same
+  // place, and closing it still leads somewhere.
+  const step = app.page.getByText(/ · Step \d of 3$/).first();
+  const stepBefore = await step.innerText();
+  const levelBefore = await levelTitle(app);
+  // The change of type is saved once the session's short debounce has passed.
+  await app.page.waitForTimeout(1_500);
   await app.page.reload();
-  await app.byTestId('unknown-route-page');
+  await app.byTestId('memorization-reference');
+  await app.seeText('John 11:35');
+  await app.seeText('1 of 3 memorization types complete');
+  assert.equal(await step.innerText(), stepBefore);
+  assert.equal(await levelTitle(app), levelBefore);
+  await app.screen('memorization-after-reload');
+  await (await app.byTestId('memorization-back')).click();
+  await app.page.waitForURL((url) => url.pathname === '/session');
 });
 
-journey('the memorization session has no address of its own', async (app) => {
-  await app.open('/memorization');
-  await app.byTestId('unknown-route-page');
-  await app.seeText('This Omrel page could not be found.');
-});
+journey(
+  'a session address names a saved passage, and one that is gone opens My Promises',
+  async (app) => {
+    await app.open('/memorization');
+    await app.byTestId('unknown-route-page');
+    await app.seeText('This Omrel page could not be found.');
+
+    await registerAndVerify(app);
+    await app.open('/memorization/not-a-saved-passage');
+    await app.byTestId('study-passages-page');
+    assert.equal(new URL(app.page.url()).pathname, '/bible/study');
+  },
+);

@@ -18,3 +18,4 @@ export {
   REVIEW_RATINGS,
   type ReviewRating,
 } from './reviewRating';
+export { TEXT_LIMITS } from './textLimits';

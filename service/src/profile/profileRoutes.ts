@@ -1,3 +1,4 @@
+import { TEXT_LIMITS } from '@omrel/rules';
 import { and, eq } from 'drizzle-orm';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
@@ -42,15 +43,17 @@ function readProfile(body: JsonObject): Partial<UserRow> {
   if (fields.has('name')) {
     const name = typeof body.name === 'string' ? body.name.trim() : null;
     if (!name) fields.fail('name', 'Enter your name.');
-    else if (name.length > 255) fields.fail('name', 'Keep your name under 255 characters.');
-    else changes.name = name;
+    else if (name.length > TEXT_LIMITS.userName) {
+      fields.fail('name', `Keep your name under ${TEXT_LIMITS.userName} characters.`);
+    } else changes.name = name;
   }
   if (fields.has('bio')) {
     if (body.bio !== null && typeof body.bio !== 'string') fields.fail('bio', 'Bio must be text.');
     else {
       const bio = typeof body.bio === 'string' ? body.bio.trim() : '';
-      if (bio.length > 500) fields.fail('bio', 'Keep your bio under 500 characters.');
-      else changes.bio = bio === '' ? null : bio;
+      if (bio.length > TEXT_LIMITS.bio) {
+        fields.fail('bio', `Keep your bio under ${TEXT_LIMITS.bio} characters.`);
+      } else changes.bio = bio === '' ? null : bio;
     }
   }
   fields.check();

@@ -1,4 +1,4 @@
-import { ATTEMPT_WINDOW } from '@omrel/rules';
+import { ATTEMPT_WINDOW, TEXT_LIMITS } from '@omrel/rules';
 import { and, desc, eq, isNull, notInArray, or } from 'drizzle-orm';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
@@ -73,7 +73,7 @@ export function studyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const endBookId = fields.text('end_book_id', 'End book');
     const endChapter = fields.integer('end_chapter', 'End chapter', { min: 1 });
     const endVerse = fields.integer('end_verse', 'End verse', { min: 1 });
-    const title = fields.text('title', 'Title', { trim: true, max: 255 });
+    const title = fields.text('title', 'Title', { trim: true, max: TEXT_LIMITS.studyTitle });
     const status = fields.oneOf('status', 'Status', STUDY_STATUSES) ?? 'selected';
     const version = findVersion(versionId);
     const book = findBook(bookId);
@@ -160,7 +160,7 @@ export function studyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const status = fields.oneOf('status', 'Status', STUDY_STATUSES, {
       required: fields.has('status'),
     });
-    const title = fields.text('title', 'Title', { trim: true, max: 255 });
+    const title = fields.text('title', 'Title', { trim: true, max: TEXT_LIMITS.studyTitle });
     const quizType = fields.oneOf('quiz_type', 'Quiz type', QUIZ_TYPES, { required: hasProgress });
     const quizLevel = fields.integer('quiz_level', 'Quiz level', {
       required: hasProgress,

@@ -80,6 +80,20 @@ describe('web addresses', () => {
         routes: [{ name: '/session' }, { name: UNKNOWN_ROUTE, params: { name: '/settings/' } }],
       },
     ],
+    [
+      '/memorization/k3%2F9',
+      {
+        index: 1,
+        routes: [{ name: '/session' }, { name: 'memorization', params: { passageId: 'k3/9' } }],
+      },
+    ],
+    [
+      '/memorization/',
+      {
+        index: 1,
+        routes: [{ name: '/session' }, { name: UNKNOWN_ROUTE, params: { name: '/memorization/' } }],
+      },
+    ],
   ])('%p opens %j', (path, state) => {
     expect(stateForPath(path)).toEqual(state);
   });
@@ -91,5 +105,15 @@ describe('web addresses', () => {
     expect(
       pathForState({ index: 1, routes: [{ name: '/settings' }, { name: 'walkthrough' }] }),
     ).toBe('/settings');
+    // A session pushed with its passage is addressed by the passage's local id.
+    expect(
+      pathForState({
+        index: 1,
+        routes: [
+          { name: '/bible/study' },
+          { name: 'memorization', params: { passage: { id: 'k3/9' }, title: 'John 3:16' } },
+        ],
+      }),
+    ).toBe('/memorization/k3%2F9');
   });
 });

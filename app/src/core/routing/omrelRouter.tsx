@@ -26,7 +26,12 @@ import { useOmrelTheme } from '#/core/theme/omrelTheme';
 import { useReduceMotion } from '#/core/theme/reduceMotion';
 import { SessionGate } from '#/features/auth/presentation/SessionGate';
 import { BibleCatalogPage } from '#/features/bible_catalog/presentation/BibleCatalogPage';
-import { MEMORIZATION_ROUTE } from '#/features/bible_catalog/presentation/memorizationNavigation';
+import {
+  MEMORIZATION_ROUTE,
+  memorizationAddress,
+  passageIdFromAddress,
+  passageIdFromParams,
+} from '#/features/bible_catalog/presentation/memorizationNavigation';
 import { MemorizationRouteScreen } from '#/features/bible_catalog/presentation/memorizationRoute';
 import { StudyPassagesPage } from '#/features/bible_catalog/presentation/StudyPassagesPage';
 import { CollectionsPage } from '#/features/collections/presentation/CollectionsPage';
@@ -207,6 +212,13 @@ function pathOnly(path: string): string {
 export function stateForPath(path: string): PartialState<NavigationState> {
   const name = pathOnly(path);
   if (name === START_ROUTE || name === SESSION_ROUTE) return { routes: [{ name }] };
+  const passageId = passageIdFromAddress(name);
+  if (passageId !== null) {
+    return {
+      index: 1,
+      routes: [{ name: SESSION_ROUTE }, { name: MEMORIZATION_ROUTE, params: { passageId } }],
+    };
+  }
   const target = OmrelRouteFactory.target(name);
   return {
     index: 1,
@@ -228,8 +240,12 @@ export function pathForState(state: NavigationState | PartialState<NavigationSta
     const params = route.params as { name?: unknown } | undefined;
     return typeof params?.name === 'string' ? params.name : START_ROUTE;
   }
-  // Entries without an address (the memorization session) show as "/{name}", which reopens as
-  // the unknown page rather than resolving against the address below them.
+  if (route.name === MEMORIZATION_ROUTE) {
+    const passageId = passageIdFromParams(route.params);
+    if (passageId !== null) return memorizationAddress(passageId);
+  }
+  // Entries without an address show as "/{name}", which reopens as the unknown page rather than
+  // resolving against the address below them.
   return route.name.startsWith('/') ? route.name : `/${route.name}`;
 }
 

@@ -74,9 +74,20 @@ export interface OmrelElementTheme {
   readonly textField: {
     readonly fill: string;
     readonly borderRadius: number;
+    /** A thin line at rest, so a field inside a card of its own fill still reads as a field. */
+    readonly restBorderColor: string;
     readonly focusedBorderColor: string;
     readonly focusedBorderWidth: number;
     readonly placeholderColor: string;
+  };
+  /** The answer boxes of the fill-in exercise: clearly boxed on the page, bolder when focused. */
+  readonly fillBlank: {
+    readonly fill: string;
+    readonly borderColor: string;
+    readonly borderWidth: number;
+    readonly focusedBorderColor: string;
+    readonly focusedBorderWidth: number;
+    readonly borderRadius: number;
   };
   readonly bottomNavigation: {
     readonly height: number;
@@ -290,21 +301,32 @@ function elementsFor(colors: MD3Colors, dark: boolean): OmrelElementTheme {
     textField: {
       fill: cardFill,
       borderRadius: 16,
-      focusedBorderColor: gold,
+      restBorderColor: colors.outline,
+      focusedBorderColor: dark ? gold : colors.primary,
       focusedBorderWidth: 1.5,
-      placeholderColor: withOpacity(toHex(colors.onSurface), 0.56),
+      // 0.56 of on-surface reads below 4.5:1 on the light field; the dark field keeps it.
+      placeholderColor: withOpacity(toHex(colors.onSurface), dark ? 0.56 : 0.66),
+    },
+    fillBlank: {
+      fill: dark ? '#1D1E1E' : '#FFFFFF',
+      borderColor: colors.outline,
+      borderWidth: 1.5,
+      focusedBorderColor: colors.primary,
+      focusedBorderWidth: 2.5,
+      borderRadius: 12,
     },
     bottomNavigation: {
       height: 68,
       backgroundColor: dark ? OmrelPalette.darkCharcoal : OmrelPalette.warmParchment,
       elevation: 0,
       indicatorColor: withOpacity(gold, 0.18),
-      selectedColor: gold,
-      unselectedColor: withOpacity(toHex(colors.onSurface), 0.58),
-      selectedLabelStyle: { ...omrelFont('Inter', 700), color: gold },
+      // Promise Gold on parchment is 1.8:1; the light bar takes the deep gold of its primary.
+      selectedColor: dark ? gold : colors.primary,
+      unselectedColor: navigationMuted(colors.onSurface, dark),
+      selectedLabelStyle: { ...omrelFont('Inter', 700), color: dark ? gold : colors.primary },
       unselectedLabelStyle: {
         ...omrelFont('Inter', 500),
-        color: withOpacity(toHex(colors.onSurface), 0.58),
+        color: navigationMuted(colors.onSurface, dark),
       },
     },
     progress: { color: gold, trackColor: OmrelPalette.midnightBlue },
@@ -318,6 +340,11 @@ function elementsFor(colors: MD3Colors, dark: boolean): OmrelElementTheme {
       },
     },
   };
+}
+
+/** Unselected destinations: muted, yet at least 4.5:1 for their small labels on either bar. */
+function navigationMuted(onSurface: string, dark: boolean): string {
+  return withOpacity(toHex(onSurface), dark ? 0.58 : 0.66);
 }
 
 // Scheme colours here are all `#RRGGBB`; anything else is passed through unchanged.

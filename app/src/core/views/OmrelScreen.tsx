@@ -1,9 +1,11 @@
 import { NavigationContext } from '@react-navigation/native';
 import { type ReactNode, useContext } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Appbar } from 'react-native-paper';
 
 import { useOmrelTheme } from '#/core/theme/omrelTheme';
+import { OmrelBackAction } from '#/core/views/OmrelBackAction';
+import { OmrelTooltip } from '#/core/views/OmrelTooltip';
 
 /** An icon button at the trailing end of the top bar. */
 export interface OmrelTopBarAction {
@@ -34,7 +36,7 @@ export function OmrelTopBar({ title, actions = [], statusBarHeight }: OmrelTopBa
       mode="small"
     >
       {navigation?.canGoBack() ? (
-        <Appbar.BackAction
+        <OmrelBackAction
           color={theme.omrel.topBar.foregroundColor}
           onPress={() => navigation.goBack()}
         />
@@ -42,7 +44,7 @@ export function OmrelTopBar({ title, actions = [], statusBarHeight }: OmrelTopBa
       <Appbar.Content title={title} titleStyle={theme.omrel.topBar.titleStyle} />
       {/* An array, not a fragment: the bar styles only its direct children. */}
       {actions.map((action) => (
-        <Tooltip key={action.testID} title={action.label}>
+        <OmrelTooltip key={action.testID} title={action.label}>
           <Appbar.Action
             icon={action.icon}
             color={theme.omrel.topBar.foregroundColor}
@@ -50,7 +52,7 @@ export function OmrelTopBar({ title, actions = [], statusBarHeight }: OmrelTopBa
             testID={action.testID}
             onPress={action.onPress}
           />
-        </Tooltip>
+        </OmrelTooltip>
       ))}
     </Appbar.Header>
   );

@@ -17,18 +17,24 @@ export type OmrelTextFieldProps = Omit<TextInputProps, 'mode' | 'error' | 'left'
   trailing?: ReactNode;
   /** The error shown under the field; none hides it. */
   errorText?: string | null;
+  /** Drawn as refused although its error is said elsewhere (under a row of fields). */
+  invalid?: boolean;
 };
 
 /**
- * The brand text field: a rounded filled box with no line at rest and a gold border while focused,
- * with its error text underneath.
+ * The brand text field: a rounded filled box with a thin outline at rest (so it stands apart from a
+ * card of the same fill) and a gold border while focused, with its error text underneath.
  */
 export const OmrelTextField = forwardRef<NativeTextInput, OmrelTextFieldProps>(
-  function OmrelTextField({ icon, trailing, errorText, onFocus, onBlur, testID, ...props }, ref) {
+  function OmrelTextField(
+    { icon, trailing, errorText, invalid = false, onFocus, onBlur, testID, ...props },
+    ref,
+  ) {
     const theme = useOmrelTheme();
     const field = theme.omrel.textField;
     const [focused, setFocused] = useState(false);
     const hasError = Boolean(errorText);
+    const refused = hasError || invalid;
     return (
       <View>
         <View
@@ -38,24 +44,38 @@ export const OmrelTextField = forwardRef<NativeTextInput, OmrelTextFieldProps>(
               borderRadius: field.borderRadius,
               borderWidth: field.focusedBorderWidth,
               backgroundColor: field.fill,
-              borderColor: hasError
+              borderColor: refused
                 ? theme.colors.error
                 : focused
                   ? field.focusedBorderColor
-                  : 'transparent',
+                  : field.restBorderColor,
             },
           ]}
         >
           <TextInput
             ref={ref}
             mode="flat"
+            // Paper paints the focused label and the caret in the active underline's colour, so the
+            // line is hidden by its style rather than by a transparent colour.
             underlineColor="transparent"
-            activeUnderlineColor="transparent"
+            activeUnderlineColor={theme.colors.primary}
+            underlineStyle={styles.noUnderline}
             placeholderTextColor={field.placeholderColor}
             style={styles.input}
-            left={icon ? <TextInput.Icon icon={icon} disabled={props.disabled} /> : undefined}
+            left={
+              icon ? (
+                // Decoration only: not a control of its own, and out of the tab order.
+                <TextInput.Icon
+                  icon={icon}
+                  disabled={props.disabled}
+                  role="none"
+                  focusable={false}
+                  tabIndex={-1}
+                />
+              ) : undefined
+            }
             right={trailing}
-            error={hasError}
+            error={refused}
             testID={testID}
             // The floating label is drawn beside the input, so assistive technology (and the web's
             // <input>) would otherwise get no name for the field.
@@ -84,4 +104,5 @@ export const OmrelTextField = forwardRef<NativeTextInput, OmrelTextFieldProps>(
 const styles = StyleSheet.create({
   box: { overflow: 'hidden' },
   input: { backgroundColor: 'transparent' },
+  noUnderline: { display: 'none' },
 });

@@ -71,16 +71,21 @@ export function ForgotPasswordPage({ controller, onBack, initialEmail }: ForgotP
   }
 
   return (
-    <AuthScaffold busy={isSubmitting} testID="forgot-page">
-      <IconButton
-        mode="contained-tonal"
-        icon="arrow-left"
-        testID="forgot-back"
-        accessibilityLabel="Back to sign in"
-        onPress={onBack}
-        disabled={isSubmitting}
-        style={styles.back}
-      />
+    <AuthScaffold
+      busy={isSubmitting}
+      testID="forgot-page"
+      topBar={
+        <IconButton
+          mode="contained-tonal"
+          icon="arrow-left"
+          testID="forgot-back"
+          accessibilityLabel="Back to sign in"
+          onPress={onBack}
+          disabled={isSubmitting}
+          style={styles.back}
+        />
+      }
+    >
       <AuthEmblem icon={sent ? 'email-open-outline' : 'lock-reset'} />
       {sent ? (
         <AuthHeading

@@ -1,3 +1,4 @@
+import { TEXT_LIMITS } from '@omrel/rules';
 import { useRef, useState } from 'react';
 import { Keyboard, StyleSheet, type TextInput as NativeTextInput } from 'react-native';
 import { Button, Text } from 'react-native-paper';
@@ -121,6 +122,7 @@ export function RegisterPage({ controller, onSignIn }: RegisterPageProps) {
       <OmrelTextField
         testID="register-name"
         label="Full name"
+        maxLength={TEXT_LIMITS.userName}
         placeholder="Ruth Abernathy"
         icon="account-outline"
         value={name}

@@ -1,3 +1,4 @@
+import { TEXT_LIMITS } from '@omrel/rules';
 /**
  * Pieces the account screens share: the page frame, the emblem, the banner, the e-mail field, the
  * filled button and the eye toggle.
@@ -21,10 +22,13 @@ import { OmrelTextField, type OmrelTextFieldProps } from '#/core/views/OmrelText
 export function AuthScaffold({
   busy,
   children,
+  topBar,
   testID,
 }: {
   busy: boolean;
   children: ReactNode;
+  /** A control pinned to the top edge (a back button), above the centred form. */
+  topBar?: ReactNode;
   testID?: string;
 }) {
   const theme = useOmrelTheme();
@@ -35,11 +39,14 @@ export function AuthScaffold({
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
         style={styles.page}
       >
+        {topBar ? (
+          <View style={[styles.topBar, { paddingTop: insets.top + 8 }]}>{topBar}</View>
+        ) : null}
         <ScrollView
           keyboardShouldPersistTaps="handled"
           contentContainerStyle={[
             styles.content,
-            { paddingTop: insets.top + 32, paddingBottom: insets.bottom + 32 },
+            { paddingTop: topBar ? 8 : insets.top + 32, paddingBottom: insets.bottom + 32 },
           ]}
         >
           <View style={styles.column}>{children}</View>
@@ -49,6 +56,7 @@ export function AuthScaffold({
         <ProgressBar
           indeterminate
           visible={busy}
+          accessibilityLabel="Working"
           color={theme.omrel.progress.color}
           style={{ height: 3, backgroundColor: theme.omrel.progress.trackColor }}
           testID="auth-progress"
@@ -142,6 +150,7 @@ export const AuthEmailField = forwardRef<NativeTextInput, EmailFieldProps>(
         autoCorrect={false}
         autoComplete="email"
         textContentType="emailAddress"
+        maxLength={TEXT_LIMITS.email}
         {...props}
       />
     );
@@ -218,6 +227,7 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24 },
   column: { width: '100%', maxWidth: 480, alignSelf: 'center', gap: 16 },
   progress: { position: 'absolute', left: 0, right: 0 },
+  topBar: { paddingHorizontal: 16, alignItems: 'flex-start' },
   emblem: {
     width: 64,
     height: 64,

@@ -17,12 +17,22 @@ export class BibleCatalogFailure extends Error {
   readonly retryable: boolean;
   /** The service could not be reached at all (no connection, a time-out): not this request's fault. */
   readonly unreachable: boolean;
+  /** The service's texts per refused field of a 422; empty otherwise. */
+  readonly fieldErrors: Readonly<Record<string, readonly string[]>>;
 
-  constructor(message: string, options: { retryable?: boolean; unreachable?: boolean } = {}) {
+  constructor(
+    message: string,
+    options: {
+      retryable?: boolean;
+      unreachable?: boolean;
+      fieldErrors?: Readonly<Record<string, readonly string[]>>;
+    } = {},
+  ) {
     super(message);
     this.name = 'BibleCatalogFailure';
     this.unreachable = options.unreachable ?? false;
     this.retryable = (options.retryable ?? false) || this.unreachable;
+    this.fieldErrors = options.fieldErrors ?? {};
   }
 
   override toString(): string {

@@ -387,9 +387,38 @@ describe('failures through the guard', () => {
     const port = closed.port;
     await closed.stop();
     const offline = new BibleCatalogService(new ApiClient({ baseUri: `http://127.0.0.1:${port}` }));
-    await expect(offline.fetchVersions(session)).rejects.toEqual(
+    const failure = await offline.fetchVersions(session).catch((e: unknown) => e);
+    expect(failure).toEqual(
       new BibleCatalogFailure('We could not reach Omrel. Check your connection and try again.'),
     );
+    // Screens tell "not on this device and no connection" from a refusal by this flag.
+    expect(failure).toMatchObject({ unreachable: true, retryable: true });
+  });
+
+  it('keeps the texts of the fields a 422 refused, and only those of a 422', async () => {
+    const draft = new StudyPassageDraft({
+      id: '',
+      userId: USER,
+      versionId: 'V'.repeat(26),
+      startBookId: 'B'.repeat(26),
+      startChapter: 1,
+      startVerse: 1,
+      title: 'T'.repeat(300),
+      selectedAt: 0,
+    });
+    const errors = { title: ['Title must be at most 255 characters.'] };
+    server.reply({ status: 422, body: { message: errors.title[0], errors } });
+    expect(await service.saveStudyPassage(session, draft).catch((e: unknown) => e)).toMatchObject({
+      message: 'Title must be at most 255 characters.',
+      fieldErrors: errors,
+      retryable: false,
+      unreachable: false,
+    });
+    server.reply({ status: 500, body: { message: 'Down.', errors } });
+    expect(await service.saveStudyPassage(session, draft).catch((e: unknown) => e)).toMatchObject({
+      fieldErrors: {},
+      unreachable: false,
+    });
   });
 
   it('passes the time-out message on', async () => {

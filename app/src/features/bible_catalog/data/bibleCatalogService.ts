@@ -214,6 +214,7 @@ async function guard(call: () => Promise<ApiResponse>): Promise<ApiResponse> {
     if (error instanceof ApiHttpException) {
       throw new BibleCatalogFailure(httpMessage(error), {
         retryable: isRetryableStatus(error.statusCode),
+        fieldErrors: error.statusCode === 422 ? error.fieldErrors : {},
       });
     }
     throw error;

@@ -96,16 +96,34 @@ describe('the form', () => {
     expect(screen.getByTestId('catalog-chapter').props.value).toBe('3');
   });
 
-  it('reads nothing and says nothing while a number field is empty', async () => {
-    await openCatalog();
-    await chooseBook(BOOKS.john);
-    setRange('3', '', '18');
-    fireEvent.press(screen.getByTestId('catalog-read-passage'));
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(screen.queryByTestId('passage-dialog')).toBeNull();
-    expect(server.requests.some((r) => r.url.includes('/bible-passages'))).toBe(false);
-    expect(stored(referencesKey)).toBeNull();
-  });
+  it.each([
+    ['3', '', '18', 'catalog-verse-error', 'Enter a verse.'],
+    ['', '16', '16', 'catalog-chapter-error', 'Enter a chapter.'],
+    ['99', '1', '1', 'catalog-chapter-error', 'John has 50 chapters.'],
+    [
+      '3',
+      '18',
+      '16',
+      'catalog-to-verse-error',
+      'The end verse must not come before the start verse.',
+    ],
+  ])(
+    'refuses %s:%s-%s next to its field, without asking the service',
+    async (chapter, verse, toVerse, errorId, text) => {
+      await openCatalog();
+      await chooseBook(BOOKS.john);
+      setRange(chapter, verse, toVerse);
+      fireEvent.press(screen.getByTestId('catalog-read-passage'));
+      expect(await screen.findByTestId(errorId)).toHaveTextContent(text);
+      expect(screen.queryByTestId('passage-dialog')).toBeNull();
+      expect(server.requests.some((r) => r.url.includes('/bible-passages'))).toBe(false);
+      expect(stored(referencesKey)).toBeNull();
+      // Correcting the fields takes the refusal back, and the passage reads.
+      setRange('3', '16', '18');
+      expect(screen.queryByTestId(errorId)).toBeNull();
+      await readPassage();
+    },
+  );
 });
 
 describe('the book search', () => {
@@ -300,18 +318,44 @@ describe('reading and saving', () => {
     expect(row?.title).toBe('Kept close');
   });
 
-  it('shows nothing when the passage cannot be read', async () => {
+  it("says the service's refusal of a verse under the reference", async () => {
     script.failures.set('GET /bible-passages', {
       status: 422,
-      body: { message: 'No such verse.' },
+      body: { message: 'John 3 has 36 verses in the KJV.' },
     });
     await openCatalog();
     await chooseBook(BOOKS.john);
+    setRange('3', '99', '99');
     fireEvent.press(screen.getByTestId('catalog-read-passage'));
-    await waitFor(() => expect(screen.getByTestId('catalog-read-passage')).toBeEnabled());
+    expect(await screen.findByTestId('catalog-reference-error')).toHaveTextContent(
+      'John 3 has 36 verses in the KJV.',
+    );
     expect(screen.queryByTestId('passage-dialog')).toBeNull();
-    expect(screen.queryByText('No such verse.')).toBeNull();
     expect(stored(referencesKey)).toBeNull();
+  });
+
+  it('holds the title to the service limit, and shows a refused title at its field', async () => {
+    await openCatalog();
+    await chooseBook(BOOKS.john);
+    expect(screen.getByTestId('catalog-title').props.maxLength).toBe(255);
+    expect(screen.queryByTestId('catalog-title-counter')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('catalog-title'), 'x'.repeat(255));
+    expect(screen.getByTestId('catalog-title-counter')).toHaveTextContent('255/255');
+    const refusal = 'Title must be at most 255 characters.';
+    script.failures.set('POST /study-passages', {
+      status: 422,
+      body: { message: refusal, errors: { title: [refusal] } },
+    });
+    fireEvent.changeText(screen.getByTestId('catalog-title'), 'Kept close');
+    await readPassage();
+    fireEvent.press(screen.getByTestId('passage-dialog-save'));
+    expect(await screen.findByTestId('catalog-title-error')).toHaveTextContent(refusal);
+    expect(screen.queryByTestId('passage-dialog')).toBeNull();
+    expect(
+      screen.queryByText('Could not save this passage. Connect to save it, then try again.'),
+    ).toBeNull();
+    fireEvent.changeText(screen.getByTestId('catalog-title'), 'Kept');
+    expect(screen.queryByTestId('catalog-title-error')).toBeNull();
   });
 });
 

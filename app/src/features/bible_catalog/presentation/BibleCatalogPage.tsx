@@ -1,6 +1,16 @@
+import { TEXT_LIMITS } from '@omrel/rules';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Chip, Dialog, IconButton, Portal, Text, TextInput } from 'react-native-paper';
+import {
+  Button,
+  Chip,
+  Dialog,
+  HelperText,
+  IconButton,
+  Portal,
+  Text,
+  TextInput,
+} from 'react-native-paper';
 
 import { platform } from '#/core/platform/platformServices';
 import { useOmrelRoutes } from '#/core/routing/useOmrelRoutes';
@@ -15,8 +25,10 @@ import { ActionableState } from '#/core/views/ActionableState';
 import { OmrelScreen, OmrelScreenLoading } from '#/core/views/OmrelScreen';
 import { useOmrelSnackbar } from '#/core/views/OmrelSnackbarHost';
 import { OmrelTextField } from '#/core/views/OmrelTextField';
+import { useDismissOnEscape } from '#/core/views/useDismissOnEscape';
 import { useMountedRef } from '#/features/auth/presentation/useMountedRef';
 import {
+  BibleCatalogFailure,
   type BiblePassage,
   BiblePassageRequest,
   type CatalogBibleBook,
@@ -30,7 +42,6 @@ import { bibleCatalogProvider } from './bibleCatalogController';
 import { BiblePassageCopyright } from './BiblePassageCopyright';
 import {
   digitsOnly,
-  fieldInteger,
   matchingBooks,
   parseReferenceEntry,
   recentBooksKey,
@@ -41,6 +52,7 @@ import {
   rememberReference,
   temporaryStudyId,
 } from './catalogRecents';
+import { PassageChoiceMessages, type PassageField, readPassageChoice } from './passageChoice';
 import { studyPassagesProvider } from './studyPassagesController';
 
 export const CatalogMessages = {
@@ -49,6 +61,22 @@ export const CatalogMessages = {
 } as const;
 
 const SNACK_BAR_MS = 4000;
+
+/** What the form says next to its fields; `reference` sits under the three number fields. */
+type FormErrors = Partial<Record<PassageField | 'reference' | 'title', string>>;
+
+const NO_ERRORS: FormErrors = {};
+
+/** From this length on, the title field shows its count against the limit. */
+const TITLE_COUNTER_FROM = TEXT_LIMITS.studyTitle - 55;
+
+/** Why the text of a valid choice could not be shown: the service's refusal, or no connection. */
+function readFailureText(error: unknown): string {
+  if (error instanceof BibleCatalogFailure) {
+    return error.unreachable ? PassageChoiceMessages.notOffline : error.message;
+  }
+  return PassageChoiceMessages.notOffline;
+}
 
 /** A passage on show in the dialog, with the choice it was read for. */
 interface ReadPassage {
@@ -89,6 +117,18 @@ export function BibleCatalogPage() {
   const [reading, setReading] = useState(false);
   const [shownPassage, setShownPassage] = useState<ReadPassage | null>(null);
   const [saving, setSaving] = useState(false);
+  const [errors, setErrors] = useState<FormErrors>(NO_ERRORS);
+  // Editing a field takes back what was said about it, and about the reference as a whole.
+  const edited = useCallback((field: keyof FormErrors, set: (text: string) => void) => {
+    return (text: string) => {
+      set(text);
+      setErrors((current) => {
+        if (current[field] === undefined && current.reference === undefined) return current;
+        const { [field]: _field, reference: _reference, ...rest } = current;
+        return rest;
+      });
+    };
+  }, []);
 
   useEffect(() => {
     void profiles.load().catch(() => undefined);
@@ -105,6 +145,7 @@ export function BibleCatalogPage() {
   const chooseBook = useCallback(
     (book: CatalogBibleBook) => {
       setSelectedBook(book);
+      setErrors(({ title }) => (title === undefined ? NO_ERRORS : { title }));
       const next = rememberBook(recentBookIds, book.id);
       setRecentBookIds(next);
       void platform()
@@ -120,6 +161,7 @@ export function BibleCatalogPage() {
       const book = parsed ? books.find((item) => item.id === parsed.bookId) : undefined;
       if (!parsed || !book) return;
       setSelectedBook(book);
+      setErrors(({ title }) => (title === undefined ? NO_ERRORS : { title }));
       setChapter(parsed.chapter);
       setVerse(parsed.startVerse);
       setToVerse(parsed.endVerse);
@@ -130,10 +172,13 @@ export function BibleCatalogPage() {
   const readPassage = useCallback(async () => {
     const book = selectedBook;
     if (!book || !version) return;
-    const chapterNumber = fieldInteger(chapter);
-    const startVerse = fieldInteger(verse);
-    const endVerse = fieldInteger(toVerse);
-    if (chapterNumber === null || startVerse === null || endVerse === null) return;
+    const choice = readPassageChoice(book, { chapter, verse, toVerse });
+    if (!choice.ok) {
+      setErrors(({ title }) => ({ ...choice.errors, ...(title === undefined ? {} : { title }) }));
+      return;
+    }
+    setErrors(({ title }) => (title === undefined ? NO_ERRORS : { title }));
+    const { chapter: chapterNumber, startVerse, endVerse } = choice;
     const request = new BiblePassageRequest({
       versionId: version.id,
       bookId: book.id,
@@ -145,8 +190,10 @@ export function BibleCatalogPage() {
     let passage: BiblePassage;
     try {
       passage = await catalogController.fetchPassage(request);
-    } catch {
-      // Offline without a cached text, or a range the book does not have: nothing to show.
+    } catch (error) {
+      // Offline without a cached text, or a verse the chapter does not have.
+      if (mounted.current)
+        setErrors((current) => ({ ...current, reference: readFailureText(error) }));
       return;
     } finally {
       if (mounted.current) setReading(false);
@@ -206,8 +253,17 @@ export function BibleCatalogPage() {
       if (!mounted.current) return;
       setShownPassage(null);
       snackbar.show(CatalogMessages.saved, SNACK_BAR_MS);
-    } catch {
-      if (mounted.current) snackbar.show(CatalogMessages.saveFailed, SNACK_BAR_MS);
+    } catch (error) {
+      if (!mounted.current) return;
+      const refused = error instanceof BibleCatalogFailure && !error.retryable ? error : null;
+      const titleError = refused?.fieldErrors['title']?.[0];
+      if (titleError !== undefined) {
+        // The title is behind the dialog: show the field with what the service said about it.
+        setShownPassage(null);
+        setErrors((current) => ({ ...current, title: titleError }));
+      } else {
+        snackbar.show(refused ? refused.message : CatalogMessages.saveFailed, SNACK_BAR_MS);
+      }
     } finally {
       if (mounted.current) setSaving(false);
     }
@@ -251,24 +307,45 @@ export function BibleCatalogPage() {
           <NumberField
             label="Chapter"
             value={chapter}
-            onChange={setChapter}
+            onChange={edited('chapter', setChapter)}
+            invalid={errors.chapter !== undefined}
             testID="catalog-chapter"
           />
-          <NumberField label="Verse" value={verse} onChange={setVerse} testID="catalog-verse" />
+          <NumberField
+            label="Verse"
+            value={verse}
+            onChange={edited('verse', setVerse)}
+            invalid={errors.verse !== undefined}
+            testID="catalog-verse"
+          />
           <NumberField
             label="To verse"
             value={toVerse}
-            onChange={setToVerse}
+            onChange={edited('toVerse', setToVerse)}
+            invalid={errors.toVerse !== undefined}
             testID="catalog-to-verse"
           />
         </View>
+        <ReferenceErrors errors={errors} />
         <OmrelTextField
           label="Study title (optional)"
           placeholder="A promise to keep close"
           value={title}
-          onChangeText={setTitle}
+          onChangeText={edited('title', setTitle)}
+          maxLength={TEXT_LIMITS.studyTitle}
+          errorText={errors.title ?? null}
           testID="catalog-title"
         />
+        {title.length >= TITLE_COUNTER_FROM && errors.title === undefined ? (
+          // Near the limit the field says how much room is left, so a cut paste is no surprise.
+          <Text
+            variant="bodySmall"
+            style={[styles.counter, { color: theme.colors.onSurfaceVariant }]}
+            testID="catalog-title-counter"
+          >
+            {`${title.length}/${TEXT_LIMITS.studyTitle}`}
+          </Text>
+        ) : null}
         <Button
           mode="contained"
           icon="book-search-outline"
@@ -410,15 +487,42 @@ function RecentReferences({
   );
 }
 
+/**
+ * The refusals of the three number fields, under their row (the fields are too narrow to carry a
+ * sentence each), in the order of the fields, announced as they appear.
+ */
+function ReferenceErrors({ errors }: { errors: FormErrors }) {
+  const shown = (['chapter', 'verse', 'toVerse', 'reference'] as const).filter(
+    (field) => errors[field] !== undefined,
+  );
+  if (shown.length === 0) return null;
+  return (
+    <View style={styles.referenceErrors} accessibilityLiveRegion="polite">
+      {shown.map((field) => (
+        <HelperText
+          key={field}
+          type="error"
+          padding="none"
+          testID={`catalog-${field === 'toVerse' ? 'to-verse' : field}-error`}
+        >
+          {errors[field]}
+        </HelperText>
+      ))}
+    </View>
+  );
+}
+
 function NumberField({
   label,
   value,
   onChange,
+  invalid,
   testID,
 }: {
   label: string;
   value: string;
   onChange: (text: string) => void;
+  invalid: boolean;
   testID: string;
 }) {
   return (
@@ -430,6 +534,7 @@ function NumberField({
         keyboardType="number-pad"
         inputMode="numeric"
         maxLength={3}
+        invalid={invalid}
         testID={testID}
       />
     </View>
@@ -542,6 +647,7 @@ function PassageDialog({
     versions,
     practising: false,
   });
+  useDismissOnEscape(true, onClose);
   return (
     <Dialog visible onDismiss={onClose} style={styles.dialog} testID="passage-dialog">
       <Dialog.Title>{passage.reference}</Dialog.Title>
@@ -580,6 +686,8 @@ const styles = StyleSheet.create({
   wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   numbers: { flexDirection: 'row', gap: 10 },
   numberField: { flex: 1 },
+  referenceErrors: { marginTop: -12 },
+  counter: { marginTop: -14, textAlign: 'right' },
   searchBar: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -39,6 +39,7 @@ export function MemorizationJourneyCard({ attempts, loading }: MemorizationJourn
           <View style={styles.barHolder}>
             <ProgressBar
               indeterminate
+              accessibilityLabel="Loading"
               color={theme.omrel.progress.color}
               style={{ backgroundColor: theme.omrel.progress.trackColor }}
               testID="memorization-journey-loading"

@@ -272,7 +272,7 @@ describe('opening', () => {
     expect(
       screen.getByTestId('memorization-overview-fill_blank-open', { includeHiddenElements: true }),
     ).toBeOnTheScreen();
-    expect(screen.getAllByPlaceholderText('____')).toHaveLength(6);
+    expect(screen.getAllByTestId(/^memorization-blank-\d+$/)).toHaveLength(6);
     expect(text('memorization-copyright')).toHaveTextContent('King James Version, public domain.');
 
     await until(async () => expect((await row())!.status).toBe('memorizing'));
@@ -411,6 +411,8 @@ describe('checks', () => {
       'the LORD is my shepherd, I shall not wantx',
     );
     expect(byId('memorization-next')).toBeDisabled();
+    // The praise was for the checked text; once it changes it no longer shows.
+    expect(screen.queryByTestId('memorization-feedback')).toBeNull();
 
     // An empty answer is a check too: every word missed.
     fireEvent.changeText(byId('memorization-typing-field'), '');
@@ -439,7 +441,9 @@ describe('checks', () => {
     expect(byId('memorization-blank-7')).toHaveStyle({
       backgroundColor: OmrelTheme.light.colors.errorContainer,
     });
-    expect(byId('memorization-blank-6')).toHaveStyle({ backgroundColor: 'transparent' });
+    expect(byId('memorization-blank-6')).toHaveStyle({
+      backgroundColor: OmrelTheme.light.omrel.fillBlank.fill,
+    });
     expect(byId('memorization-next')).toBeDisabled();
     await until(async () =>
       expect(await database.offlineCatalogDao.memorizationAttemptsForStudy(STUDY)).toHaveLength(1),

@@ -30,6 +30,7 @@ import { accessibilityControllerProvider } from '#/core/state/omrelProviders';
 import { useProviderContainer, useWatch } from '#/core/state/providerHooks';
 import { OmrelTextStyles, useOmrelTheme } from '#/core/theme/omrelTheme';
 import { usePlatformReduceMotion } from '#/core/theme/reduceMotion';
+import { OmrelBackAction } from '#/core/views/OmrelBackAction';
 import { useOmrelSnackbar } from '#/core/views/OmrelSnackbarHost';
 import { OmrelTextField } from '#/core/views/OmrelTextField';
 import {
@@ -70,6 +71,7 @@ import { ResponsiveFillBlankField } from './ResponsiveFillBlankField';
 import { ReviewRatingSheet } from './ReviewRatingSheet';
 import { StudyPassageFavoriteButton } from './StudyPassageFavoriteButton';
 import { studyPassagesProvider } from './studyPassagesController';
+import { useSaveWhenLeavingForeground } from './useSaveWhenLeavingForeground';
 
 export {
   MEMORIZATION_ROUTE,
@@ -77,6 +79,7 @@ export {
   openMemorization,
   useOpenMemorization,
 } from './memorizationNavigation';
+import { useDismissOnEscape } from '#/core/views/useDismissOnEscape';
 
 export interface MemorizationPageProps {
   /** The saved passage to practise. */
@@ -142,6 +145,7 @@ export function MemorizationPage({ passage, title, dueAt, onClose }: Memorizatio
     session.start();
     return () => session.stop();
   }, [session]);
+  useSaveWhenLeavingForeground(session);
 
   const ask = <T,>(make: (resolve: (value: T) => void) => Prompt) =>
     new Promise<T>((resolve) => {
@@ -183,7 +187,7 @@ export function MemorizationPage({ passage, title, dueAt, onClose }: Memorizatio
         elevated={false}
         mode="small"
       >
-        <Appbar.BackAction onPress={onClose} testID="memorization-back" />
+        <OmrelBackAction onPress={onClose} testID="memorization-back" />
         <Appbar.Content
           title={title}
           titleStyle={theme.omrel.topBar.titleStyle}
@@ -347,7 +351,11 @@ function SessionBody({
         onRestart={paused ? null : onRestart}
       />
 
-      <RoundedBar progress={journeyValue(level, ratio)} testID="memorization-journey-progress" />
+      <RoundedBar
+        progress={journeyValue(level, ratio)}
+        label="Memorization journey"
+        testID="memorization-journey-progress"
+      />
       <Text variant="bodyMedium" style={{ color: muted }} testID="memorization-level-hint">
         {levelHint(level)}
       </Text>
@@ -468,6 +476,7 @@ function SessionBody({
         </Text>
         <RoundedBar
           progress={hidden.length === 0 ? 0 : completed / hidden.length}
+          label="Quiz progress"
           testID="memorization-quiz-progress-bar"
         />
       </View>
@@ -522,13 +531,22 @@ function SessionBody({
 }
 
 /** A gold bar on the brand track with rounded ends. */
-function RoundedBar({ progress, testID }: { progress: number; testID?: string }) {
+function RoundedBar({
+  progress,
+  label,
+  testID,
+}: {
+  progress: number;
+  label: string;
+  testID?: string;
+}) {
   const theme = useOmrelTheme();
   // The bar fills its holder's height on the web, so the holder fixes it.
   return (
     <View style={styles.barHolder}>
       <ProgressBar
         progress={progress}
+        accessibilityLabel={label}
         color={theme.omrel.progress.color}
         style={[styles.roundedBar, { backgroundColor: theme.omrel.progress.trackColor }]}
         testID={testID}
@@ -641,6 +659,12 @@ function SessionPrompts({
   reduceMotion: boolean;
   studyPassageId: string;
 }) {
+  // Escape stays in the session, and acknowledges a completion; the rating waits for a choice.
+  useDismissOnEscape(prompt !== null && prompt.kind !== 'rating', () => {
+    if (prompt?.kind === 'leave') prompt.resolve(false);
+    else if (prompt?.kind === 'sessionComplete' || prompt?.kind === 'typeComplete')
+      prompt.resolve();
+  });
   return (
     <Portal>
       <Dialog

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { type LayoutChangeEvent, Platform, StyleSheet, TextInput, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useOmrelTheme } from '#/core/theme/omrelTheme';
+import { OmrelTextStyles, useOmrelTheme } from '#/core/theme/omrelTheme';
 
 import { estimatedTextWidth, fillBlankLayout } from './fillBlankLayout';
 
@@ -20,8 +20,9 @@ export interface ResponsiveFillBlankFieldProps {
 }
 
 /**
- * A blank for one hidden word, about as wide as the word would be, so its length is a hint. It
- * wraps to more lines when the word is wider than the line.
+ * A blank for one hidden word: a clearly outlined box about as wide as the word would be, so its
+ * length is a hint, with the answer set in the verse's own type. It wraps to more lines when the
+ * word is wider than the line.
  */
 export function ResponsiveFillBlankField({
   word,
@@ -35,16 +36,19 @@ export function ResponsiveFillBlankField({
   const theme = useOmrelTheme();
   const [focused, setFocused] = useState(false);
   const [measured, setMeasured] = useState<{ word: string; width: number } | null>(null);
-  const textStyle = theme.fonts.titleMedium;
-  const wordWidth =
-    measured?.word === word ? measured.width : estimatedTextWidth(word, textStyle.fontSize);
+  const textStyle = OmrelTextStyles.scripture(theme);
+  const fontSize = textStyle.fontSize ?? theme.fonts.headlineSmall.fontSize;
+  const wordWidth = measured?.word === word ? measured.width : estimatedTextWidth(word, fontSize);
   const layout = fillBlankLayout(wordWidth, availableWidth);
-  const lineHeight = textStyle.lineHeight || textStyle.fontSize * 1.4;
+  const lineHeight = textStyle.lineHeight ?? fontSize * 1.48;
   const onMeasure = (event: LayoutChangeEvent) => {
     const width = event.nativeEvent.layout.width;
     if (measured?.word !== word || measured.width !== width) setMeasured({ word, width });
   };
-  const field = theme.omrel.textField;
+  const blank = theme.omrel.fillBlank;
+  // The border grows when focused; the padding shrinks by as much, so the words do not move.
+  const borderWidth = focused || missed ? blank.focusedBorderWidth : blank.borderWidth;
+  const inset = blank.focusedBorderWidth - borderWidth;
 
   return (
     <View style={[styles.box, { width: layout.width }]}>
@@ -62,8 +66,6 @@ export function ResponsiveFillBlankField({
       <TextInput
         value={answer ?? ''}
         onChangeText={onChange}
-        placeholder="____"
-        placeholderTextColor={field.placeholderColor}
         multiline
         numberOfLines={1}
         submitBehavior="blurAndSubmit"
@@ -78,12 +80,19 @@ export function ResponsiveFillBlankField({
           textStyle,
           styles.input,
           {
-            color: theme.colors.onSurface,
-            maxHeight: lineHeight * layout.maxLines + 20,
-            minHeight: lineHeight + 20,
-            borderRadius: field.borderRadius,
-            borderColor: focused ? field.focusedBorderColor : 'transparent',
-            backgroundColor: missed ? theme.colors.errorContainer : 'transparent',
+            color: missed ? theme.colors.onErrorContainer : theme.colors.onSurface,
+            maxHeight: lineHeight * layout.maxLines + 2 * VERTICAL_SPACE,
+            minHeight: lineHeight + 2 * VERTICAL_SPACE,
+            borderRadius: blank.borderRadius,
+            borderWidth,
+            paddingHorizontal: 10 + inset,
+            paddingVertical: VERTICAL_SPACE - blank.focusedBorderWidth + inset,
+            borderColor: missed
+              ? theme.colors.error
+              : focused
+                ? blank.focusedBorderColor
+                : blank.borderColor,
+            backgroundColor: missed ? theme.colors.errorContainer : blank.fill,
           },
           Platform.OS === 'web' ? webInput : null,
         ]}
@@ -91,6 +100,9 @@ export function ResponsiveFillBlankField({
     </View>
   );
 }
+
+/** Space between the box's edge and its line of text, border included. */
+const VERTICAL_SPACE = 6;
 
 // The browser draws its own focus ring around text areas; the gold border stands in for it.
 const webInput = { outlineStyle: 'none' } as unknown as object;
@@ -102,8 +114,5 @@ const styles = StyleSheet.create({
   input: {
     textAlign: 'center',
     textAlignVertical: 'center',
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    borderWidth: 1.5,
   },
 });

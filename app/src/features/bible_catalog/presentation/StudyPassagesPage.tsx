@@ -146,6 +146,8 @@ export function StudyPassagesPage() {
           horizontal
           showsHorizontalScrollIndicator={false}
           contentContainerStyle={styles.chips}
+          // The chips choose one view of the list: tabs, which carry their selected state.
+          accessibilityRole="tablist"
         >
           {FILTERS.map((choice) => {
             const selected = filter === choice.value;
@@ -157,8 +159,8 @@ export function StudyPassagesPage() {
                 showSelectedCheck={false}
                 icon={({ color }) => <Icon source={choice.icon} size={17} color={color} />}
                 onPress={() => setFilter(choice.value)}
-                accessibilityRole="radio"
-                accessibilityState={{ selected, checked: selected }}
+                accessibilityRole="tab"
+                accessibilityState={{ selected }}
                 testID={`study-filter-${choice.value}`}
               >
                 {choice.label}
@@ -317,8 +319,8 @@ const PromiseCard = memo(function PromiseCard({
   return (
     <Pressable
       onPress={() => onOpen(entry)}
+      // Named by the reference and subtitle it shows, so speech and sight agree.
       accessibilityRole="button"
-      accessibilityLabel={`${entry.reference}, ${subtitle}`}
       style={[styles.card, { backgroundColor: cardBackground(theme, active) }]}
       testID={`study-passage-${passage.id}`}
     >

@@ -1,28 +1,108 @@
 import { type ParamListBase, useNavigation, useRoute } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
+import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 
+import type { StudyPassage } from '#/core/database/rowRecords';
+import {
+  authSessionControllerProvider,
+  offlineCatalogDaoProvider,
+} from '#/core/state/omrelProviders';
+import { useProviderContainer, useWatch } from '#/core/state/providerHooks';
 import { useOmrelTheme } from '#/core/theme/omrelTheme';
 
-import { memorizationArgumentsFrom } from './memorizationNavigation';
+import { bibleCatalogProvider } from './bibleCatalogController';
+import { memorizationArgumentsFrom, passageIdFromParams } from './memorizationNavigation';
 import { MemorizationPage } from './MemorizationPage';
+import { bookNamesById, reference } from './studyLibrary';
 
-/** The stack screen: the session for the pushed passage; closing it goes back. */
+/** Where a session whose passage is gone sends the user: the library it was chosen from. */
+const LIBRARY_ROUTE = '/bible/study';
+
+/**
+ * The stack screen: the session for the pushed passage, or, when only its address is known (a
+ * reload), the same passage read back from the local database. Closing it goes back.
+ */
 export function MemorizationRouteScreen() {
   const route = useRoute();
   const navigation = useNavigation<StackNavigationProp<ParamListBase>>();
+  const onClose = () => {
+    if (navigation.canGoBack()) navigation.goBack();
+  };
   const args = memorizationArgumentsFrom(route.params);
-  if (!args) return <MissingSession />;
+  if (args) {
+    return (
+      <MemorizationPage
+        passage={args.passage}
+        title={args.title}
+        dueAt={args.dueAt ?? null}
+        onClose={onClose}
+      />
+    );
+  }
+  const passageId = passageIdFromParams(route.params);
+  if (!passageId) return <MissingSession />;
+  return <RestoredSession passageId={passageId} onClose={onClose} />;
+}
+
+type Restored =
+  | { readonly status: 'loading' }
+  | { readonly status: 'found'; readonly passage: StudyPassage }
+  | { readonly status: 'gone' };
+
+/** A session rebuilt from the local copy of the passage, so a reload keeps the user's place. */
+function RestoredSession({ passageId, onClose }: { passageId: string; onClose: () => void }) {
+  const container = useProviderContainer();
+  const navigation = useNavigation<StackNavigationProp<ParamListBase>>();
+  const userId = useWatch(authSessionControllerProvider).session?.userId ?? null;
+  const catalog = useWatch(bibleCatalogProvider).state;
+  const [restored, setRestored] = useState<Restored>({ status: 'loading' });
+
+  useEffect(() => {
+    let current = true;
+    const dao = container.read(offlineCatalogDaoProvider);
+    void dao
+      .studyPassageById(passageId)
+      .catch(() => null)
+      .then((row) => {
+        if (!current) return;
+        // Another account's passage on a shared device is as good as gone.
+        const mine = row !== null && userId !== null && row.userId === userId;
+        setRestored(mine ? { status: 'found', passage: row } : { status: 'gone' });
+      });
+    return () => {
+      current = false;
+    };
+  }, [container, passageId, userId]);
+
+  useEffect(() => {
+    if (restored.status === 'gone') navigation.replace(LIBRARY_ROUTE);
+  }, [navigation, restored.status]);
+
+  const books = catalog.status === 'data' ? catalog.value.books : null;
+  const bookNames = useMemo(() => bookNamesById(books ?? []), [books]);
+
+  if (restored.status !== 'found') return <RestoringSession />;
   return (
     <MemorizationPage
-      passage={args.passage}
-      title={args.title}
-      dueAt={args.dueAt ?? null}
-      onClose={() => {
-        if (navigation.canGoBack()) navigation.goBack();
-      }}
+      passage={restored.passage}
+      title={reference(restored.passage, bookNames)}
+      dueAt={restored.passage.nextReviewAt}
+      onClose={onClose}
     />
+  );
+}
+
+function RestoringSession() {
+  const theme = useOmrelTheme();
+  return (
+    <View
+      style={[styles.centre, { backgroundColor: theme.omrel.screenBackground }]}
+      testID="memorization-restoring"
+    >
+      <ActivityIndicator accessibilityLabel="Loading" />
+    </View>
   );
 }
 
@@ -31,7 +111,7 @@ function MissingSession() {
   const theme = useOmrelTheme();
   return (
     <View
-      style={[styles.missing, { backgroundColor: theme.omrel.screenBackground }]}
+      style={[styles.centre, { backgroundColor: theme.omrel.screenBackground }]}
       testID="unknown-route-page"
     >
       <Text variant="bodyLarge" style={styles.centred}>
@@ -42,6 +122,6 @@ function MissingSession() {
 }
 
 const styles = StyleSheet.create({
-  missing: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centred: { textAlign: 'center' },
 });

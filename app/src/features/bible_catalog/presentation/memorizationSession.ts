@@ -213,6 +213,16 @@ export class MemorizationSession {
     }
   }
 
+  /**
+   * The app is leaving the foreground (or the page is being hidden): a save still waiting for its
+   * debounce is written now, since the process may not come back to run it.
+   */
+  savePending(): void {
+    if (this.persistTimer === null || !this.shown) return;
+    this.cancelPersist();
+    this.persistNow();
+  }
+
   /** The screen went away: timers stop, a save still waiting is dropped, late results are ignored. */
   stop(): void {
     this.shown = false;
@@ -254,15 +264,26 @@ export class MemorizationSession {
     const answers = this.state.answers.answers.slice();
     answers[index] = text;
     const wasDone = this.levelDone;
-    this.update({ answers: { ...this.state.answers, answers } });
+    this.update({ answers: { ...this.state.answers, answers }, ...this.praiseWithdrawn() });
     this.feelLevelFinished(wasDone);
     this.schedulePersist();
   }
 
   setTypedText(text: string): void {
     if (!this.interactive) return;
-    this.update({ answers: { ...this.state.answers, typedText: text, typedCorrect: false } });
+    this.update({
+      answers: { ...this.state.answers, typedText: text, typedCorrect: false },
+      ...this.praiseWithdrawn(),
+    });
     this.schedulePersist();
+  }
+
+  /**
+   * "Nice work — this level is complete." speaks of the answers as they were checked: once one of
+   * them changes it no longer holds, so it goes (a hint about missed words may stay).
+   */
+  private praiseWithdrawn(): Partial<MemorizationSnapshot> {
+    return this.state.feedbackPositive ? { feedback: null, feedbackPositive: false } : {};
   }
 
   /** "Check answers" for the fill and typing exercises. */

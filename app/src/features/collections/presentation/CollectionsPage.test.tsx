@@ -45,7 +45,9 @@ async function open(options: Parameters<typeof favoritesBench>[1] = {}) {
 }
 
 async function expand(title: string) {
-  fireEvent.press(await screen.findByLabelText(title, {}, { timeout: 20_000 }));
+  fireEvent.press(
+    await screen.findByRole('button', { name: new RegExp(`^${title}`) }, { timeout: 20_000 }),
+  );
 }
 
 const isDisabled = (element: ReactTestInstance) =>

@@ -8,7 +8,6 @@ import {
   Icon,
   IconButton,
   Text,
-  Tooltip,
   TouchableRipple,
 } from 'react-native-paper';
 
@@ -18,6 +17,7 @@ import { useOmrelTheme } from '#/core/theme/omrelTheme';
 import { ActionableState } from '#/core/views/ActionableState';
 import { OmrelScreen, OmrelScreenLoading } from '#/core/views/OmrelScreen';
 import { useOmrelSnackbar } from '#/core/views/OmrelSnackbarHost';
+import { OmrelTooltip } from '#/core/views/OmrelTooltip';
 import { useMountedRef } from '#/features/auth/presentation/useMountedRef';
 import {
   BiblePassageRequest,
@@ -189,7 +189,6 @@ function VerseSetCard({ set, catalog, studying, onStudy }: VerseSetCardProps) {
         onPress={() => setExpanded((open) => !open)}
         accessibilityRole="button"
         accessibilityState={{ expanded }}
-        accessibilityLabel={set.title}
         testID={`collection-${slug}-toggle`}
         style={styles.cardHeader}
       >
@@ -228,7 +227,7 @@ function VerseSetCard({ set, catalog, studying, onStudy }: VerseSetCardProps) {
                       accessibilityLabel={`Opening ${label}`}
                     />
                   ) : (
-                    <Tooltip title="Study this verse">
+                    <OmrelTooltip title="Study this verse">
                       <IconButton
                         icon="key-variant"
                         accessibilityLabel="Study this verse"
@@ -237,7 +236,7 @@ function VerseSetCard({ set, catalog, studying, onStudy }: VerseSetCardProps) {
                         onPress={() => book && onStudy(book, reference, label)}
                         testID={`collection-study-${key}`}
                       />
-                    </Tooltip>
+                    </OmrelTooltip>
                   )}
                 </View>
               </View>

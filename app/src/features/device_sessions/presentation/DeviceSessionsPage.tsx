@@ -18,6 +18,7 @@ import { useProviderContainer, useWatch } from '#/core/state/providerHooks';
 import { OmrelTextStyles, type OmrelThemeData, useOmrelTheme } from '#/core/theme/omrelTheme';
 import { OmrelScreen, OmrelScreenLoading } from '#/core/views/OmrelScreen';
 import { useOmrelSnackbar } from '#/core/views/OmrelSnackbarHost';
+import { useDismissOnEscape } from '#/core/views/useDismissOnEscape';
 import type {
   DeviceSession,
   DeviceSessionsData,
@@ -319,6 +320,7 @@ function ConfirmationDialog({
   onAnswer: (yes: boolean) => void;
 }) {
   const theme = useOmrelTheme();
+  useDismissOnEscape(confirmation !== null, () => onAnswer(false));
   if (!confirmation) return null;
   const one = confirmation.kind === 'one';
   const title = one ? 'Sign out this device?' : 'Sign out all other devices?';

@@ -6,7 +6,6 @@ import {
   IconButton,
   SegmentedButtons,
   Text,
-  Tooltip,
   TouchableRipple,
 } from 'react-native-paper';
 
@@ -16,6 +15,7 @@ import { useOmrelTheme } from '#/core/theme/omrelTheme';
 import { OmrelScreen } from '#/core/views/OmrelScreen';
 import { useOmrelSnackbar } from '#/core/views/OmrelSnackbarHost';
 import { OmrelTextField } from '#/core/views/OmrelTextField';
+import { OmrelTooltip } from '#/core/views/OmrelTooltip';
 import { useMountedRef } from '#/features/auth/presentation/useMountedRef';
 import { useOpenMemorization } from '#/features/bible_catalog/presentation/MemorizationPage';
 import { type FavoriteVerse, readFavoriteVerses } from '#/features/favorites/data/favoriteVerses';
@@ -217,7 +217,7 @@ function FavoriteCard({ favorite, busy, disabled, onStudy }: FavoriteCardProps) 
               accessibilityLabel={`Opening ${favorite.reference}`}
             />
           ) : (
-            <Tooltip title="Study this verse">
+            <OmrelTooltip title="Study this verse">
               <IconButton
                 icon="key-variant"
                 accessibilityLabel="Study this verse"
@@ -226,7 +226,7 @@ function FavoriteCard({ favorite, busy, disabled, onStudy }: FavoriteCardProps) 
                 onPress={onStudy}
                 testID={`favorite-study-${favorite.canonicalReference}`}
               />
-            </Tooltip>
+            </OmrelTooltip>
           )}
         </View>
       </TouchableRipple>

@@ -130,7 +130,7 @@ export class WeeklyPromise implements WeeklyPromiseFields {
 /**
  * Computes this week's promise, or none when nobody is signed in, the catalog is not loaded or
  * has no Isaiah. Follows the session and the catalog; the profile is read once per computation
- * (a change of preferred version shows at the next one).
+ * (the card asks for a new one when the preferred version changes).
  */
 export class WeeklyPromiseController extends AsyncNotifier<WeeklyPromise | null> {
   protected async build(ref: ProviderRef): Promise<WeeklyPromise | null> {

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Icon, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Icon, IconButton, Text } from 'react-native-paper';
 
 import { useOmrelRoutes } from '#/core/routing/useOmrelRoutes';
 import {
@@ -9,6 +9,7 @@ import {
 } from '#/core/state/omrelProviders';
 import { useProviderContainer, useWatch } from '#/core/state/providerHooks';
 import { OmrelPalette, useOmrelTheme } from '#/core/theme/omrelTheme';
+import { OmrelTooltip } from '#/core/views/OmrelTooltip';
 import { useMountedRef } from '#/features/auth/presentation/useMountedRef';
 import {
   CachedProfileAvatar,
@@ -75,7 +76,7 @@ export function HomeHeader({ userName, email, onLogout }: HomeHeaderProps) {
           </Text>
         </View>
       </View>
-      <Tooltip title="Account">
+      <OmrelTooltip title="Account">
         <IconButton
           accessibilityLabel="Account"
           testID="account-button"
@@ -95,15 +96,15 @@ export function HomeHeader({ userName, email, onLogout }: HomeHeaderProps) {
           )}
           size={30}
         />
-      </Tooltip>
-      <Tooltip title="Settings">
+      </OmrelTooltip>
+      <OmrelTooltip title="Settings">
         <IconButton
           icon="cog-outline"
           accessibilityLabel="Settings"
           testID="open-settings"
           onPress={() => routes.open('/settings')}
         />
-      </Tooltip>
+      </OmrelTooltip>
       <AccountSheet
         visible={sheetOpen}
         onClose={() => setSheetOpen(false)}

@@ -9,6 +9,7 @@ import { useOmrelRoutes } from '#/core/routing/useOmrelRoutes';
 import { useWatch } from '#/core/state/providerHooks';
 import { useOmrelTheme } from '#/core/theme/omrelTheme';
 import { useSnackbarBottomInset } from '#/core/views/OmrelSnackbarHost';
+import { useDismissOnEscape } from '#/core/views/useDismissOnEscape';
 import { studyPassagesProvider } from '#/features/bible_catalog/presentation/studyPassagesController';
 import { dueForReviewCount } from '#/features/home/domain/reviewDue';
 
@@ -40,6 +41,7 @@ export function OmrelHomePage({ userName, email, onLogout }: OmrelHomePageProps)
   const routes = useOmrelRoutes();
   const study = useWatch(studyPassagesProvider).state;
   const [circlesOpen, setCirclesOpen] = useState(false);
+  useDismissOnEscape(circlesOpen, () => setCirclesOpen(false));
   // Messages ("Welcome back.") float above the navigation bar instead of covering it.
   useSnackbarBottomInset(theme.omrel.bottomNavigation.height + insets.bottom);
 

@@ -22,8 +22,8 @@ export function ReviewSummaryCard({ reviewCount, onPress }: ReviewSummaryCardPro
   return (
     <Pressable
       onPress={onPress}
+      // Named by what it shows (the count, the title and the line under it), as a reader sees it.
       accessibilityRole="button"
-      accessibilityLabel={`${reviewCount} verses ready to review`}
       style={({ pressed }) => [theme.omrel.card.style, styles.card, pressed && styles.pressed]}
       testID="review-summary"
     >

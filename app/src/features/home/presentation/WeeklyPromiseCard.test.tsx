@@ -15,6 +15,7 @@ import {
   readFavoriteVerses,
 } from '#/features/favorites/data/favoriteVerses';
 import { weeklyPromiseProvider } from '#/features/home/domain/weeklyPromise';
+import { PreferencesUpdateInput } from '#/features/profile/domain/omrelUserProfile';
 
 import { BENCH_PASSWORD, LocalOmrelService } from '../../../../test/bibleCatalogHarness';
 import {
@@ -199,4 +200,23 @@ it('takes no room without Isaiah in the catalog', async () => {
   });
   expect(screen.getByTestId('weekly-promise-absent')).toBeOnTheScreen();
   expect(screen.queryByTestId('weekly-promise-card')).toBeNull();
+});
+
+it('follows a newly chosen preferred version at once', async () => {
+  const bench = (subject = await favoritesBench(service));
+  const session = bench.sessionController.session!;
+  const versions = await bench.gateway.fetchVersions(session);
+  const kjv = versions.find((version) => version.abbreviation === 'KJV')!;
+  await showCard();
+  expect(screen.getByTestId('weekly-promise-text')).toHaveTextContent(/^Don’t you be afraid/);
+
+  await bench.profile.load();
+  const preferences = PreferencesUpdateInput.of(bench.profile.profile!.preferences);
+  await act(() =>
+    bench.profile.savePreferences(preferences.copyWith({ preferredBibleVersionId: kjv.id })),
+  );
+  await waitFor(
+    () => expect(screen.getByTestId('weekly-promise-text')).toHaveTextContent(/^Fear thou not/),
+    { timeout: 20_000 },
+  );
 });

@@ -3,11 +3,15 @@ import { StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { authSessionControllerProvider } from '#/core/state/omrelProviders';
+import {
+  authSessionControllerProvider,
+  profileControllerProvider,
+} from '#/core/state/omrelProviders';
 import { useProviderContainer, useWatch } from '#/core/state/providerHooks';
 import { OmrelPalette, OmrelTextStyles, useOmrelTheme } from '#/core/theme/omrelTheme';
 import { useOmrelSnackbar } from '#/core/views/OmrelSnackbarHost';
 import { useMountedRef } from '#/features/auth/presentation/useMountedRef';
+import { bibleCatalogProvider } from '#/features/bible_catalog/presentation/bibleCatalogController';
 import { useOpenMemorization } from '#/features/bible_catalog/presentation/MemorizationPage';
 import {
   favoriteOfPassage,
@@ -52,6 +56,18 @@ export function WeeklyPromiseCard() {
   const promise: WeeklyPromise | null = state.status === 'error' ? null : (state.value ?? null);
   const userId = session?.userId ?? null;
   const canonicalReference = promise?.passage.canonicalReference ?? null;
+  const preferredVersionId =
+    useWatch(profileControllerProvider).profile?.preferences.preferredBibleVersionId ?? null;
+  const shownVersionId = promise?.request.versionId ?? null;
+
+  // A new preferred version (chosen on the profile) shows at once, when the catalog has it.
+  useEffect(() => {
+    if (preferredVersionId === null || shownVersionId === null) return;
+    if (preferredVersionId === shownVersionId) return;
+    const versions = container.read(bibleCatalogProvider).state.value?.versions ?? [];
+    if (!versions.some((version) => version.id === preferredVersionId)) return;
+    container.invalidate(weeklyPromiseProvider);
+  }, [container, preferredVersionId, shownVersionId]);
 
   // A heart elsewhere (My Promises, the memorization header) may keep or drop this very verse.
   const [favoritesRevision, setFavoritesRevision] = useState(0);

@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, HelperText, Icon, Portal, RadioButton, Text } from 'react-native-paper';
 
 import { useOmrelTheme } from '#/core/theme/omrelTheme';
+import { useDismissOnEscape } from '#/core/views/useDismissOnEscape';
 
 export interface ProfileChoice<T> {
   readonly value: T;
@@ -42,12 +43,13 @@ export function ProfileChoiceField<T>({
   const [open, setOpen] = useState(false);
   const chosen = choices.find((choice) => choice.value === value);
   const hasError = Boolean(errorText);
+  useDismissOnEscape(open, () => setOpen(false));
   return (
     <View>
       <Pressable
         onPress={() => setOpen(true)}
+        // Named by the label and the choice it shows.
         accessibilityRole="button"
-        accessibilityLabel={`${label}: ${chosen?.label ?? 'none chosen'}`}
         testID={testID}
         style={[
           styles.box,
@@ -55,7 +57,7 @@ export function ProfileChoiceField<T>({
             borderRadius: field.borderRadius,
             borderWidth: field.focusedBorderWidth,
             backgroundColor: field.fill,
-            borderColor: hasError ? theme.colors.error : 'transparent',
+            borderColor: hasError ? theme.colors.error : field.restBorderColor,
           },
         ]}
       >
@@ -77,10 +79,16 @@ export function ProfileChoiceField<T>({
         <HelperText type="info">{helper}</HelperText>
       ) : null}
       <Portal>
-        <Dialog visible={open} onDismiss={() => setOpen(false)} testID={`${testID}-dialog`}>
+        <Dialog
+          visible={open}
+          onDismiss={() => setOpen(false)}
+          style={styles.dialog}
+          testID={`${testID}-dialog`}
+        >
           <Dialog.Title>{label}</Dialog.Title>
           <Dialog.ScrollArea style={styles.scrollArea}>
-            <ScrollView>
+            {/* Shrinks to the area, so a long list (every locale) scrolls instead of being cut. */}
+            <ScrollView style={styles.list} testID={`${testID}-list`}>
               {choices.map((choice) => (
                 <RadioButton.Item
                   key={keyOf(choice.value)}
@@ -114,5 +122,7 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   texts: { flex: 1, gap: 2 },
-  scrollArea: { maxHeight: 420, paddingHorizontal: 0 },
+  dialog: { maxHeight: '85%' },
+  scrollArea: { maxHeight: 420, flexShrink: 1, paddingHorizontal: 0 },
+  list: { flexGrow: 0, flexShrink: 1 },
 });

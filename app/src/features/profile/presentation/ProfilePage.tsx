@@ -1,3 +1,4 @@
+import { TEXT_LIMITS } from '@omrel/rules';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Icon, Switch, Text } from 'react-native-paper';
@@ -38,7 +39,8 @@ import { profileInitial } from './profileInitial';
 export const MAX_PICKED_AVATAR_BYTES = 2 * 1024 * 1024;
 export const AVATAR_TOO_LARGE_MESSAGE = 'Choose an image smaller than 2 MB.';
 export const PHOTO_UNREADABLE_MESSAGE = 'We could not open that photo. Try another one.';
-const BIO_LIMIT = 500;
+const BIO_LIMIT = TEXT_LIMITS.bio;
+const BIO_MIN_HEIGHT = 84;
 
 /** The last "/"-separated name of a path. */
 function fileNameOf(path: string): string {
@@ -134,6 +136,9 @@ function ProfileForms({
   const { preferences } = profile;
   const [name, setName] = useState(profile.name);
   const [bio, setBio] = useState(profile.bio ?? '');
+  // The bio grows with its text instead of scrolling inside the box, where the text would slide
+  // over the field's label and hide it.
+  const [bioHeight, setBioHeight] = useState<number | null>(null);
   const [timezone, setTimezone] = useState(preferences.timezone);
   const [locale, setLocale] = useState(preferences.locale);
   const [preferredVersionId, setPreferredVersionId] = useState(preferences.preferredBibleVersionId);
@@ -263,6 +268,7 @@ function ProfileForms({
             onChangeText={setName}
             autoCapitalize="words"
             autoComplete="name"
+            maxLength={TEXT_LIMITS.userName}
             errorText={detailErrors.name ?? controller.firstError('name')}
             testID="profile-name"
           />
@@ -281,7 +287,13 @@ function ProfileForms({
             multiline
             numberOfLines={3}
             maxLength={BIO_LIMIT}
-            style={styles.bio}
+            onContentSizeChange={(event) => setBioHeight(event.nativeEvent.contentSize.height)}
+            style={[
+              styles.bio,
+              bioHeight !== null && bio !== ''
+                ? { height: Math.max(BIO_MIN_HEIGHT, bioHeight) }
+                : null,
+            ]}
             errorText={controller.firstError('bio')}
             testID="profile-bio"
           />
@@ -431,7 +443,7 @@ const styles = StyleSheet.create({
   photoButtons: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
   card: { padding: 18, gap: 14 },
   // The field's own box is the fill; the input inside stays transparent, as in every field.
-  bio: { minHeight: 84, maxHeight: 132, backgroundColor: 'transparent' },
+  bio: { minHeight: BIO_MIN_HEIGHT, backgroundColor: 'transparent' },
   noUnderline: { opacity: 0 },
   counter: { alignSelf: 'flex-end', marginTop: -8 },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },

@@ -187,6 +187,13 @@ it('shows progress, milestones reached, the level history and the day bars', asy
   expect(screen.getByText('1 more practice sessions to reach your goal.')).toBeOnTheScreen();
 });
 
+it('scales the week to its busiest day once a day passes the goal', async () => {
+  // Twelve sessions in a day reach the height five would; the others keep their share of it.
+  await showPage({ weekly_activity: week(12, 0, 6, 0, 3, 0, 0) });
+  expect(barHeights()).toEqual([108, 18, 63, 18, 40.5, 18, 18]);
+  expect(textIn('progress-goal').getByText('21/5')).toBeOnTheScreen();
+});
+
 it('asks a signed-out user to sign in', async () => {
   await showPage({}, false);
   expect(textIn('progress-error').getByText('Sign in to view your progress.')).toBeOnTheScreen();

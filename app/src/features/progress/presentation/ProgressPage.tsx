@@ -36,9 +36,18 @@ function clampShare(share: number): number {
   return Number.isFinite(share) ? Math.min(1, Math.max(0, share)) : 0;
 }
 
-/** The height of a day's bar: a stub for a day without practice, growing with each one. */
-export function dayBarHeight(reviews: number): number {
-  return 18 + 18 * reviews;
+const BAR_STUB = 18;
+const BAR_STEP = 18;
+
+/**
+ * The height of a day's bar: a stub for a day without practice, growing with each session. The
+ * chart is scaled to its busiest day or the weekly goal, whichever is larger, so up to the goal a
+ * session adds 18 and no single day grows past the goal's height.
+ */
+export function dayBarHeight(reviews: number, busiestDay = 0): number {
+  const scale = Math.max(busiestDay, WEEKLY_GOAL);
+  const sessions = Math.min(Math.max(reviews, 0), scale);
+  return BAR_STUB + (BAR_STEP * WEEKLY_GOAL * sessions) / scale;
 }
 
 function messageOf(error: unknown): string {
@@ -99,8 +108,12 @@ interface ContentProps {
 function ProgressContent({ summary, refreshing, onRefresh }: ContentProps) {
   const theme = useOmrelTheme();
   const insets = useSafeAreaInsets();
+  const busiestDay = Math.max(0, ...summary.weeklyActivity.map((day) => day.reviews));
   return (
     <ScrollView
+      // Nothing in the page takes focus, so the page itself does: keyboards can scroll it.
+      tabIndex={0}
+      accessibilityLabel="Progress"
       testID="progress-list"
       contentContainerStyle={[styles.content, { paddingBottom: 32 + insets.bottom }]}
       refreshControl={
@@ -134,7 +147,12 @@ function ProgressContent({ summary, refreshing, onRefresh }: ContentProps) {
       <Text style={[OmrelTextStyles.eyebrow(theme), styles.sectionLabel]}>LAST 7 DAYS</Text>
       <View style={[theme.omrel.card.style, styles.card, styles.chart]} testID="progress-chart">
         {summary.weeklyActivity.map((day, index) => (
-          <DayBar key={`${day.date.toISOString()}-${index}`} day={day} index={index} />
+          <DayBar
+            key={`${day.date.toISOString()}-${index}`}
+            day={day}
+            index={index}
+            busiestDay={busiestDay}
+          />
         ))}
       </View>
     </ScrollView>
@@ -156,7 +174,7 @@ function MetricCard({ label, value, testID }: { label: string; value: number; te
 }
 
 /** A thin bar filled to `share` (0..1). */
-function ShareBar({ share, testID }: { share: number; testID: string }) {
+function ShareBar({ share, label, testID }: { share: number; label: string; testID: string }) {
   const theme = useOmrelTheme();
   const filled = clampShare(share);
   return (
@@ -164,6 +182,7 @@ function ShareBar({ share, testID }: { share: number; testID: string }) {
       style={[styles.track, { backgroundColor: theme.omrel.progress.trackColor }]}
       testID={testID}
       accessibilityRole="progressbar"
+      accessibilityLabel={label}
       accessibilityValue={{ min: 0, max: 100, now: Math.round(filled * 100) }}
     >
       <View
@@ -189,7 +208,11 @@ function OverallProgress({ summary }: { summary: ProgressSummary }) {
         </Text>
         <Text variant="titleMedium">{`${percentOf(summary.overallProgress)}%`}</Text>
       </View>
-      <ShareBar share={summary.overallProgress} testID="progress-overall-bar" />
+      <ShareBar
+        share={summary.overallProgress}
+        label="Promise progress"
+        testID="progress-overall-bar"
+      />
       <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
         {`${n} promise${n === 1 ? '' : 's'} in your library`}
       </Text>
@@ -217,7 +240,11 @@ function WeeklyGoal({ days }: { days: readonly ProgressDay[] }) {
         </Text>
         <Text variant="titleMedium">{`${sessions}/${WEEKLY_GOAL}`}</Text>
       </View>
-      <ShareBar share={sessions / WEEKLY_GOAL} testID="progress-goal-bar" />
+      <ShareBar
+        share={sessions / WEEKLY_GOAL}
+        label="Weekly practice goal"
+        testID="progress-goal-bar"
+      />
       <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
         {sessions < WEEKLY_GOAL
           ? `${WEEKLY_GOAL - sessions} more practice sessions to reach your goal.`
@@ -305,16 +332,28 @@ function LevelHistory({ items }: { items: readonly ProgressHistory[] }) {
   );
 }
 
-function DayBar({ day, index }: { day: ProgressDay; index: number }) {
+function DayBar({
+  day,
+  index,
+  busiestDay,
+}: {
+  day: ProgressDay;
+  index: number;
+  busiestDay: number;
+}) {
   const theme = useOmrelTheme();
   return (
     <View style={styles.day}>
       <View
         testID={`progress-day-bar-${index}`}
+        accessibilityRole="image"
         accessibilityLabel={`${day.reviews} on day ${day.date.getUTCDate()}`}
         style={[
           styles.dayBar,
-          { height: dayBarHeight(day.reviews), backgroundColor: theme.colors.primary },
+          {
+            height: dayBarHeight(day.reviews, busiestDay),
+            backgroundColor: theme.colors.primary,
+          },
         ]}
       />
       <Text variant="labelSmall">{String(day.date.getUTCDate())}</Text>

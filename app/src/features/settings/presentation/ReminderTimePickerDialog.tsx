@@ -4,6 +4,7 @@ import { Button, Dialog, IconButton, SegmentedButtons, Text, TextInput } from 'r
 
 import { dayPeriodNames, usesTwelveHourClock } from '#/core/format/shortTime';
 import { useOmrelTheme } from '#/core/theme/omrelTheme';
+import { useDismissOnEscape } from '#/core/views/useDismissOnEscape';
 
 export interface TimeOfDay {
   readonly hour: number;
@@ -69,6 +70,7 @@ export function ReminderTimePickerDialog({ initial, onPick, onCancel }: Props) {
     set(Math.min(Number(digits), max));
   };
 
+  useDismissOnEscape(true, onCancel);
   return (
     <Dialog visible onDismiss={onCancel} testID="reminder-time-dialog">
       <Dialog.Title>Reminder time</Dialog.Title>

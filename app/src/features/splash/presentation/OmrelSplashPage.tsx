@@ -21,12 +21,13 @@ import {
   lightGeometry,
   REDUCED_DURATION_MS,
   REDUCED_START,
+  SPLASH_BACKGROUND,
   SPLASH_DURATION_MS,
   splashPhases,
 } from './splashScene';
 
 export const SPLASH_TAGLINE = 'Promises kept close';
-const SCENE_BACKGROUND = '#0E0F0F';
+const SCENE_BACKGROUND = SPLASH_BACKGROUND;
 
 export interface OmrelSplashPageProps {
   /** Where the splash hands over once its scene has played; it replaces itself with this route. */

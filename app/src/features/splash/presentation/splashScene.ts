@@ -3,6 +3,13 @@
  * the easing curves they use, and the shapes of the light painting for a canvas size.
  */
 
+/**
+ * The scene's background. The web page's first paint (`app/public/index.html`), the Android
+ * splash and root view (`app.json`) and the start-up placeholder use it too, so a cold start shows
+ * one dark frame from launch to the splash.
+ */
+export const SPLASH_BACKGROUND = '#0E0F0F';
+
 /** An easing curve: 0 maps to 0 and 1 to 1. */
 export type Curve = (t: number) => number;
 
