@@ -84,9 +84,23 @@ export function withOmrelWeight<S extends { fontFamily?: string }>(
   return { ...style, ...omrelFont(family, weight) };
 }
 
-/** Loads every brand font; start-up awaits it before the first screen. */
+let loading: Promise<void> | null = null;
+
+/**
+ * Loads every brand font; start-up awaits it before the first screen. The first call starts the
+ * requests and every later call shares them, so the entry module can start them before the rest
+ * of the bundle is evaluated (`fontsFirst.ts`) and start-up only waits for what is left. A failed
+ * load is tried again by the next call.
+ */
 export function loadOmrelFonts(): Promise<void> {
-  return loadAsync(omrelFontSources);
+  if (!loading) {
+    const started = loadAsync(omrelFontSources);
+    started.catch(() => {
+      if (loading === started) loading = null;
+    });
+    loading = started;
+  }
+  return loading;
 }
 
 /** Hook form of `loadOmrelFonts`: `[loaded, error]`. */
