@@ -4,24 +4,15 @@
  * weight above the face's own would be faked on top of an already bold file, and Android would do
  * the same. `omrelFont` picks the family for a weight instead.
  */
-import { CormorantGaramond_600SemiBold } from '@expo-google-fonts/cormorant-garamond/600SemiBold';
-import { EBGaramond_400Regular } from '@expo-google-fonts/eb-garamond/400Regular';
-import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
-import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
-import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import { loadAsync, useFonts } from 'expo-font';
+
+import { omrelFontFiles, omrelIconFontFiles } from './omrelFontFiles';
 
 export type OmrelFontFamily = 'Inter' | 'Cormorant Garamond' | 'EB Garamond';
 export type OmrelFontWeight = 400 | 500 | 600 | 700;
 
 /** Every font file the app ships, under the family name it is registered with. */
-export const omrelFontSources = {
-  Inter_400Regular,
-  Inter_500Medium,
-  Inter_700Bold,
-  CormorantGaramond_600SemiBold,
-  EBGaramond_400Regular,
-} as const;
+export const omrelFontSources = omrelFontFiles;
 
 export type OmrelFontKey = keyof typeof omrelFontSources;
 
@@ -94,7 +85,7 @@ let loading: Promise<void> | null = null;
  */
 export function loadOmrelFonts(): Promise<void> {
   if (!loading) {
-    const started = loadAsync(omrelFontSources);
+    const started = loadAsync({ ...omrelFontSources, ...omrelIconFontFiles });
     started.catch(() => {
       if (loading === started) loading = null;
     });
