@@ -15,6 +15,10 @@ const mockEngine = {
 };
 
 jest.mock('expo-sqlite', () => {
+  // Failures come from better-sqlite3's native part, which a jest worker shares between test files
+  // (its errors may belong to another file's globals); the engine's own are plain errors.
+  const engineError = (error: unknown) =>
+    new Error(String((error as { message?: unknown }).message ?? error));
   const Sqlite = require('better-sqlite3') as typeof Database;
   class FakeStatement {
     finalized = false;
@@ -34,7 +38,7 @@ jest.mock('expo-sqlite', () => {
           getAllAsync: () => Promise.resolve(rows),
         });
       } catch (error) {
-        return Promise.reject(error as Error);
+        return Promise.reject(engineError(error));
       }
     }
     finalizeAsync() {
@@ -54,7 +58,7 @@ jest.mock('expo-sqlite', () => {
             mockEngine.prepared++;
             return Promise.resolve(statement);
           } catch (error) {
-            return Promise.reject(error as Error);
+            return Promise.reject(engineError(error));
           }
         },
         execAsync: () => Promise.resolve(),
