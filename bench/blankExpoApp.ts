@@ -17,6 +17,8 @@ import {
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { precompressWebBuild } from '../service/src/web/precompress';
+
 const repoRoot = resolve(__dirname, '..');
 const modulesDir = join(repoRoot, 'node_modules');
 
@@ -96,6 +98,8 @@ export function toolchainKey(project: ProjectFiles = files): string {
   const hash = createHash('sha256');
   for (const name of TOOLCHAIN) hash.update(`${name}@${versionOf(name)}\n`);
   for (const [name, text] of Object.entries(project)) hash.update(`${name}\n${text}\n`);
+  // Exports carry the compressed copies the service sends, like the app's build.
+  hash.update('precompressed\n');
   return hash.digest('hex').slice(0, 16);
 }
 
@@ -128,6 +132,7 @@ export async function ensureProjectBuild(
   const staging = join(home, `.staging-${process.pid}`);
   process.stderr.write(`bench: exporting the ${name} Expo app for the web …\n`);
   await exportWeb(project, staging);
+  await precompressWebBuild(staging);
   renameSync(staging, output);
   return output;
 }

@@ -80,7 +80,9 @@ interface BundleSize {
 
 /** The JavaScript the page loads (raw and gzip -9), and everything the export holds. */
 function bundleSize(exportDir: string): BundleSize {
-  const scripts = filesUnder(join(exportDir, '_expo', 'static', 'js'));
+  // The service's compressed copies (".br", ".gz") are not part of what the export is.
+  const exported = (file: string) => !/\.(?:br|gz)$/.test(file);
+  const scripts = filesUnder(join(exportDir, '_expo', 'static', 'js')).filter(exported);
   let jsRaw = 0;
   let jsGzip = 0;
   for (const file of scripts) {
@@ -88,7 +90,9 @@ function bundleSize(exportDir: string): BundleSize {
     jsRaw += bytes.length;
     jsGzip += gzipSync(bytes, { level: 9 }).length;
   }
-  const allRaw = filesUnder(exportDir).reduce((sum, file) => sum + statSync(file).size, 0);
+  const allRaw = filesUnder(exportDir)
+    .filter(exported)
+    .reduce((sum, file) => sum + statSync(file).size, 0);
   return { jsRaw, jsGzip, jsFiles: scripts.length, allRaw };
 }
 

@@ -13,6 +13,7 @@ import {
 } from 'node:fs';
 import { join, relative } from 'node:path';
 
+import { precompressWebBuild } from '../../service/src/web/precompress';
 import { appDir, buildsDir, repoRoot } from './settings';
 
 /** Folders of `app/` that never reach the web bundle. */
@@ -65,6 +66,8 @@ export async function ensureWebBuild(port: number): Promise<string> {
         throw new Error(`The exported web app does not talk to ${apiBaseUrl}.`);
       }
     }
+    // Served as the service serves a build: compressed copies beside the large files.
+    await precompressWebBuild(staging);
     writeFileSync(join(staging, MARKER), JSON.stringify({ apiBaseUrl, key }, null, 2));
     // Another run may have finished the same build meanwhile (and be serving it): keep that one.
     if (!existsSync(join(target, MARKER))) {
@@ -134,7 +137,8 @@ function exportWeb(apiBaseUrl: string, outputDir: string, clearCache: boolean): 
 function buildKey(apiBaseUrl: string): string {
   const hash = createHash('sha256');
   hash.update(`api=${apiBaseUrl}\n`);
-  const files = [...listSources(appDir)];
+  // A build also holds the compressed copies the service sends.
+  const files = [...listSources(appDir), join(repoRoot, 'service', 'src', 'web', 'precompress.ts')];
   for (const extra of ['package-lock.json', 'patches']) {
     const path = join(repoRoot, extra);
     if (existsSync(path)) files.push(...listSources(path));

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
+import { precompressWebBuild } from '../src/web/precompress';
 import { registerUser, startService, type TestService } from './helpers';
 
 interface RawResponse {
@@ -83,6 +84,39 @@ describe('the web build over the wire', () => {
     if (encoding !== undefined) {
       expect(response.wire.length).toBeLessThan(expected.length / 4);
       expect(response.headers.vary).toMatch(/accept-encoding/i);
+    }
+  });
+
+  it('sends the compressed copies of a precompressed build, and the page as before', async () => {
+    const built = fs.mkdtempSync(path.join(os.tmpdir(), 'omrel-web-precompressed-'));
+    fs.writeFileSync(path.join(built, 'index.html'), page);
+    fs.mkdirSync(path.join(built, '_expo'));
+    fs.writeFileSync(path.join(built, '_expo', 'index.js'), bundle);
+    fs.writeFileSync(path.join(built, '_expo', 'small.js'), 'x');
+    const other = await startService({ webRoot: built });
+    try {
+      expect(await precompressWebBuild(built)).toBe(2);
+      expect(fs.existsSync(path.join(built, '_expo', 'small.js.br'))).toBe(false);
+      expect(fs.existsSync(path.join(built, 'index.html.gz'))).toBe(false);
+      // Nothing newer to compress the second time.
+      expect(await precompressWebBuild(built)).toBe(0);
+      // A copy that differs from what on-the-fly compression would make shows which was sent.
+      fs.writeFileSync(path.join(built, '_expo', 'index.js.br'), zlib.brotliCompressSync(bundle));
+      const br = await rawGet(other.origin, '/_expo/index.js', { 'accept-encoding': 'gzip, br' });
+      expect(br.headers['content-encoding']).toBe('br');
+      expect(br.wire.equals(fs.readFileSync(path.join(built, '_expo', 'index.js.br')))).toBe(true);
+      expect(br.headers['content-type']).toMatch(/javascript/);
+      const gz = await rawGet(other.origin, '/_expo/index.js', { 'accept-encoding': 'gzip' });
+      expect(gz.headers['content-encoding']).toBe('gzip');
+      expect(decoded(gz).equals(bundle)).toBe(true);
+      const plain = await rawGet(other.origin, '/_expo/index.js', {});
+      expect(plain.wire.equals(bundle)).toBe(true);
+      const html = await rawGet(other.origin, '/bible/study', { 'accept-encoding': 'gzip, br' });
+      expect(html.headers['cache-control']).toBe('no-cache');
+      expect(decoded(html).equals(page)).toBe(true);
+    } finally {
+      await other.close();
+      fs.rmSync(built, { recursive: true, force: true });
     }
   });
 
