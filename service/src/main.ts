@@ -5,6 +5,7 @@ import {
   type RateLimitSettings,
 } from './index';
 import { readEnvSettings } from './settings';
+import { precompressWebBuild } from './web/precompress';
 
 /** Starts the service with the environment's settings and prints where it listens. */
 export async function runService(): Promise<void> {
@@ -39,6 +40,9 @@ export async function runService(): Promise<void> {
     `  Database: ${settings.databaseFile}`,
   ].filter(Boolean);
   console.log(lines.join('\n'));
+  // A fresh export has no compressed copies yet; until they are written its files are compressed
+  // as they are sent.
+  if (app.omrel.webBuildFound) void precompressWebBuild(settings.webRoot).catch(() => 0);
 
   const stop = () => {
     app.close().then(

@@ -28,7 +28,9 @@ function filesUnder(dir: string): string[] {
  * Writes `<file>.br` (brotli at its highest quality) and `<file>.gz` beside each large bundle,
  * engine and font file of a web build, so the service sends them compressed at no cost per
  * request (`preCompressed` of the static files); a file already compressed and newer than its
- * source is kept. Returns how many files were written. Run once after each export.
+ * source is kept. Returns how many files were written. The compression runs on libuv's thread
+ * pool, so a service can do this while it serves (it sends what has no copy yet compressed on the
+ * fly).
  */
 export async function precompressWebBuild(webRoot: string): Promise<number> {
   let written = 0;
@@ -53,7 +55,10 @@ export async function precompressWebBuild(webRoot: string): Promise<number> {
       const target = file + extension;
       if (fs.existsSync(target) && fs.statSync(target).mtimeMs >= stat.mtimeMs) continue;
       bytes ??= fs.readFileSync(file);
-      fs.writeFileSync(target, await compress(bytes));
+      // Written aside and renamed, so a request never reads a copy half written.
+      const partial = `${target}.${process.pid}.partial`;
+      fs.writeFileSync(partial, await compress(bytes));
+      fs.renameSync(partial, target);
       written++;
     }
   }
