@@ -1,3 +1,6 @@
+// The app's typecheck reads this file through a test, outside this folder's tsconfig.
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference
+/// <reference path="./fontTools.d.ts" />
 // Makes the web's font files from the packages' TrueType files: each brand face as WOFF2 (the same
 // glyphs, about a third of the bytes), and the icon font cut down to the icons the app and Paper
 // can ask for (1.3 MB of TrueType for a few dozen icons). Run it after changing an icon or a font
