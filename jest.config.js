@@ -22,6 +22,18 @@ module.exports = {
       displayName: 'screens',
       rootDir: '<rootDir>/app',
       preset: 'jest-expo',
+      // jest-expo's own transform, plus `import()` as a deferred require: Metro splits bundles at
+      // `import()` itself, but under jest an `import()` left as it is needs Node's VM modules.
+      transform: {
+        '\\.[jt]sx?$': [
+          'babel-jest',
+          {
+            presets: ['babel-preset-expo'],
+            plugins: ['@babel/plugin-transform-dynamic-import'],
+            caller: { name: 'metro', bundler: 'metro', platform: 'ios' },
+          },
+        ],
+      },
       testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/test/**/*.test.tsx'],
       // jest-expo reads tsconfig paths relative to the working directory, which is the repo root here.
       moduleNameMapper: { '^#/(.*)$': '<rootDir>/src/$1' },

@@ -1,3 +1,6 @@
+// First, so the fonts are requested before the rest of the bundle is evaluated.
+import '#/core/theme/fontsFirst';
+
 import { registerRootComponent } from 'expo';
 import { createElement } from 'react';
 

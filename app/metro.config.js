@@ -3,6 +3,8 @@ const { getDefaultConfig } = require('expo/metro-config');
 const config = getDefaultConfig(__dirname);
 // expo-sqlite's web worker loads its engine as a .wasm asset.
 config.resolver.assetExts.push('wasm');
+// The web's fonts are WOFF2 files of our own (`scripts/webFonts.ts`).
+config.resolver.assetExts.push('woff2');
 // The build-time settings are inlined into the bundle while transforming (expo-constants), but
 // they are not part of Metro's cache key: without this, a build for another service address
 // reuses a cached transform and keeps the previous address.

@@ -17,6 +17,8 @@ import {
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { precompressWebBuild } from '../service/src/web/precompress';
+
 const repoRoot = resolve(__dirname, '..');
 const modulesDir = join(repoRoot, 'node_modules');
 
@@ -37,25 +39,35 @@ const TOOLCHAIN = [
   'react-native-web',
 ];
 
-const files: Readonly<Record<string, string>> = {
-  'package.json': `${JSON.stringify(
-    { name: 'omrel-bench-blank', version: '1.0.0', private: true, main: 'index.js' },
-    null,
-    2,
-  )}\n`,
-  'app.json': `${JSON.stringify(
-    {
-      expo: {
-        name: 'Blank',
-        slug: 'blank',
-        platforms: ['web'],
-        web: { bundler: 'metro', output: 'single' },
+type ProjectFiles = Readonly<Record<string, string>>;
+
+/** The files of a one-module Expo project for the web: `index.js` is its whole app. */
+export function expoProject(name: string, indexJs: string): ProjectFiles {
+  return {
+    'package.json': `${JSON.stringify(
+      { name: `omrel-bench-${name}`, version: '1.0.0', private: true, main: 'index.js' },
+      null,
+      2,
+    )}\n`,
+    'app.json': `${JSON.stringify(
+      {
+        expo: {
+          name: name === 'blank' ? 'Blank' : name,
+          slug: name,
+          platforms: ['web'],
+          web: { bundler: 'metro', output: 'single' },
+        },
       },
-    },
-    null,
-    2,
-  )}\n`,
-  'index.js': `import { registerRootComponent } from 'expo';
+      null,
+      2,
+    )}\n`,
+    'index.js': indexJs,
+  };
+}
+
+const files = expoProject(
+  'blank',
+  `import { registerRootComponent } from 'expo';
 import { Text, View } from 'react-native';
 
 function App() {
@@ -68,7 +80,7 @@ function App() {
 
 registerRootComponent(App);
 `,
-};
+);
 
 function versionOf(name: string): string {
   try {
@@ -82,10 +94,12 @@ function versionOf(name: string): string {
 }
 
 /** The toolchain's versions and the template, as one short key. */
-export function toolchainKey(): string {
+export function toolchainKey(project: ProjectFiles = files): string {
   const hash = createHash('sha256');
   for (const name of TOOLCHAIN) hash.update(`${name}@${versionOf(name)}\n`);
-  for (const [name, text] of Object.entries(files)) hash.update(`${name}\n${text}\n`);
+  for (const [name, text] of Object.entries(project)) hash.update(`${name}\n${text}\n`);
+  // Exports carry the compressed copies the service sends, like the app's build.
+  hash.update('precompressed\n');
   return hash.digest('hex').slice(0, 16);
 }
 
@@ -97,19 +111,28 @@ export function toolchainSummary(): string {
 }
 
 /** The folder of the blank app's web export, made first when no export for this toolchain exists. */
-export async function ensureBlankBuild(): Promise<string> {
-  const home = join(tmpdir(), `omrel-bench-blank-${toolchainKey()}`);
+export function ensureBlankBuild(): Promise<string> {
+  return ensureProjectBuild('blank', files);
+}
+
+/** The folder of a project's web export, made first when none exists for this toolchain. */
+export async function ensureProjectBuild(
+  name: string,
+  projectFiles: ProjectFiles,
+): Promise<string> {
+  const home = join(tmpdir(), `omrel-bench-${name}-${toolchainKey(projectFiles)}`);
   const output = join(home, 'dist');
   if (existsSync(join(output, 'index.html'))) return output;
 
   const project = join(home, 'project');
   rmSync(home, { recursive: true, force: true });
   mkdirSync(project, { recursive: true });
-  for (const [name, text] of Object.entries(files)) writeFileSync(join(project, name), text);
+  for (const [file, text] of Object.entries(projectFiles)) writeFileSync(join(project, file), text);
   symlinkSync(modulesDir, join(project, 'node_modules'), 'dir');
   const staging = join(home, `.staging-${process.pid}`);
-  process.stderr.write('bench: exporting the blank Expo app for the web …\n');
+  process.stderr.write(`bench: exporting the ${name} Expo app for the web …\n`);
   await exportWeb(project, staging);
+  await precompressWebBuild(staging);
   renameSync(staging, output);
   return output;
 }

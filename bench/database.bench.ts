@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import Database from 'better-sqlite3';
 import { desc, eq } from 'drizzle-orm';
 
 import { BetterSqliteConnection } from '../app/src/core/database/betterSqliteConnection';
@@ -51,6 +52,8 @@ const ATTEMPTS = 20_000;
 /** Passages the service knows as well: the queued actions are about these. */
 const SERVICE_PASSAGES = 40;
 const QUEUED_ACTIONS = 1_000;
+/** The library a first sync brings to a new device, merged in one call. */
+const MERGED_PASSAGES = 5_000;
 const RATIO_LIMIT = 1.5;
 const DAY_MS = 86_400_000;
 const quizTypes = ['word_reveal', 'fill_blank', 'typing_recall'];
@@ -474,13 +477,104 @@ async function flushRows(setup: Setup): Promise<BenchRow[]> {
   ];
 }
 
+/**
+ * The write of a sync merge: `saveStudyPassages` with 5,000 passages, against the same rows
+ * written by one prepared upsert of flat values run 5,000 times in one transaction, straight on
+ * better-sqlite3 (the values as the app stored them, read back beforehand). Each side has a
+ * database file of its own with the app's schema and already holds the rows, as on a second sync;
+ * every round changes one column of every row, so every row is written.
+ */
+async function mergeRows(dir: string, userId: string): Promise<BenchRow[]> {
+  const subject = new OmrelDatabase(new BetterSqliteConnection(join(dir, 'merge-app.sqlite')));
+  const rawPath = join(dir, 'merge-raw.sqlite');
+  const schemaOnly = new OmrelDatabase(new BetterSqliteConnection(rawPath));
+  await schemaOnly.rawQuery('SELECT 1');
+  await schemaOnly.close();
+  const raw = new Database(rawPath);
+
+  const base = localPassages(userId, id26('version', 1), [id26('book', 1), id26('book', 2)]).slice(
+    0,
+    MERGED_PASSAGES,
+  );
+  // The baseline's values are the rows as the app stored them, read back in the table's order.
+  await subject.offlineCatalogDao.saveStudyPassages(base);
+  const names = (raw.pragma('table_info(study_passages)') as { name: string }[]).map(
+    (column) => `"${column.name}"`,
+  );
+  const stored = (await subject.rawQuery(
+    'SELECT * FROM study_passages ORDER BY id',
+  )) as unknown[][];
+  const progressAt = names.indexOf('"quiz_progress"');
+  const upsert = raw.prepare(
+    `INSERT INTO study_passages (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')}) ` +
+      `ON CONFLICT ("id") DO UPDATE SET ${names
+        .filter((name) => name !== '"id"')
+        .map((name) => `${name} = excluded.${name}`)
+        .join(', ')}`,
+  );
+  const writeRaw = raw.transaction((rows: unknown[][]) => {
+    for (const values of rows) upsert.run(values);
+  });
+
+  let round = 0;
+  const batch = () => {
+    round++;
+    const progress = (round % 10) / 10;
+    const rows = base.map((row) => ({ ...row, quizProgress: progress }));
+    const encoded = stored.map((values) => {
+      const copy = [...values];
+      copy[progressAt] = progress;
+      return copy;
+    });
+    return { rows, encoded };
+  };
+  // The first write inserts; the timed ones update rows that are there.
+  writeRaw(batch().encoded);
+  let next = batch();
+  const pair = await pairedTimeAsync(
+    async () => {
+      await subject.offlineCatalogDao.saveStudyPassages(next.rows);
+    },
+    () => {
+      writeRaw(next.encoded);
+      // The next round's rows are made outside the timed calls of both sides.
+      next = batch();
+      return Promise.resolve();
+    },
+    { samples: 11, warmupCalls: 1, minBatchMs: 0 },
+  );
+  const counts = [
+    (await subject.rawQuery('SELECT count(*) FROM study_passages'))[0]?.[0],
+    (raw.prepare('SELECT count(*) FROM study_passages').raw(true).get() as unknown[])[0],
+  ];
+  await subject.close();
+  raw.close();
+  return [
+    infoRow(
+      'merge of 5,000 passages (saveStudyPassages)',
+      `${formatMs(pair.subject.medianMs)} median`,
+      `raw SQL ${formatMs(pair.baseline.medianMs)} (one prepared upsert of flat values, one ` +
+        `transaction); spread ${formatMs(pair.subject.minMs)}–${formatMs(pair.subject.maxMs)} ` +
+        `against ${formatMs(pair.baseline.minMs)}–${formatMs(pair.baseline.maxMs)}; rows ` +
+        `${counts.join(' / ')}`,
+    ),
+    ratioRow(
+      'merge of 5,000 vs raw SQL',
+      pair.ratio,
+      RATIO_LIMIT,
+      'median of back-to-back pairs, the order swapped every pair; the next batch is built untimed',
+    ),
+  ];
+}
+
 export async function run(): Promise<BenchRow[]> {
   const setup = await setUp();
   try {
     const reads = await readRows(setup);
+    const merge = await mergeRows(setup.dir, setup.session.userId);
     const save = await offlineSaveRow(setup);
     const flush = await flushRows(setup);
-    return [...reads, save, ...flush];
+    return [...reads, ...merge, save, ...flush];
   } finally {
     setup.stopWatching();
     await setup.bench.dispose();

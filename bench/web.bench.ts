@@ -5,7 +5,8 @@
 // event time stamps, requestAnimationFrame), not from the driver.
 
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import type { Server } from 'node:http';
+import { createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -21,12 +22,27 @@ import { bibleData } from '../service/src/catalog/bibleData';
 import { createOmrelServer } from '../service/src/index';
 import { BLANK_READY_ID, ensureBlankBuild, toolchainSummary } from './blankExpoApp';
 import { type BenchRow, formatMs, infoRow, ratioRow, skippedRow, underTarget } from './harness';
+import {
+  ensureStockBuild,
+  STOCK_FIELD_ID,
+  STOCK_LIST_ID,
+  STOCK_LIST_SIZE,
+  STOCK_SEARCH_ID,
+} from './stockExpoApp';
 
 /** The service address is baked into the build, so the bench keeps one port (and one cached build). */
 const PORT = Number(process.env.OMREL_BENCH_PORT ?? 8798);
 const LIBRARY = 5_000;
 const START_ROUNDS = 7;
 const START_RATIO_LIMIT = 2;
+const COLD_ROUNDS = 5;
+const COLD_RATIO_LIMIT = 2;
+const BYTES_RATIO_LIMIT = 3;
+/** A cold start's bytes are counted until this long after the first screen, for late requests. */
+const COLD_SETTLE_MS = 1_500;
+const LIST_RATIO_LIMIT = 1.3;
+const HEAP_RATIO_LIMIT = 2;
+const TYPING_RATIO_LIMIT = 1.3;
 const FRAME_MS = 16;
 const PASSWORD = 'Kept close 7';
 
@@ -64,7 +80,9 @@ interface BundleSize {
 
 /** The JavaScript the page loads (raw and gzip -9), and everything the export holds. */
 function bundleSize(exportDir: string): BundleSize {
-  const scripts = filesUnder(join(exportDir, '_expo', 'static', 'js'));
+  // The service's compressed copies (".br", ".gz") are not part of what the export is.
+  const exported = (file: string) => !/\.(?:br|gz)$/.test(file);
+  const scripts = filesUnder(join(exportDir, '_expo', 'static', 'js')).filter(exported);
   let jsRaw = 0;
   let jsGzip = 0;
   for (const file of scripts) {
@@ -72,7 +90,9 @@ function bundleSize(exportDir: string): BundleSize {
     jsRaw += bytes.length;
     jsGzip += gzipSync(bytes, { level: 9 }).length;
   }
-  const allRaw = filesUnder(exportDir).reduce((sum, file) => sum + statSync(file).size, 0);
+  const allRaw = filesUnder(exportDir)
+    .filter(exported)
+    .reduce((sum, file) => sum + statSync(file).size, 0);
   return { jsRaw, jsGzip, jsFiles: scripts.length, allRaw };
 }
 
@@ -324,7 +344,241 @@ function median(values: readonly number[]): number {
     : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
 }
 
+/**
+ * Counts what a server writes to the connections opened after `arm` (headers and bodies as they
+ * went over the wire, compressed or not): every request of the page, its workers included.
+ */
+function byteMeter(server: Server) {
+  let sockets: Socket[] = [];
+  let armed = false;
+  server.on('connection', (socket: Socket) => {
+    if (armed) sockets.push(socket);
+  });
+  return {
+    /** Closes the connections kept alive so far, so the next page opens new ones. */
+    arm() {
+      server.closeAllConnections();
+      sockets = [];
+      armed = true;
+    },
+    bytes(): number {
+      return sockets.reduce((sum, socket) => sum + socket.bytesWritten, 0);
+    },
+  };
+}
+
+async function firstMarkOf(page: Page, ids: readonly string[], timeoutMs = 60_000) {
+  const handle = await page.waitForFunction(
+    `(() => { const marks = window.__benchMarks || {}; for (const id of ${JSON.stringify(ids)}) { const m = marks[id]; if (m && m.painted !== undefined) return m; } return null; })()`,
+    undefined,
+    { timeout: timeoutMs, polling: 20 },
+  );
+  return (await handle.jsonValue()) as StartMark;
+}
+
+interface KeyStats {
+  readonly painted: number;
+  readonly committed: number;
+  readonly p90: number;
+  readonly count: number;
+  readonly changed: number;
+}
+
+/**
+ * Types `words` into the focused field a key at a time, each word then erased, at a quick typist's
+ * pace, and times each key from its event time stamp to the commit and to the next frame.
+ */
+async function typeAndTime(page: Page, words: readonly string[], rounds = 2): Promise<KeyStats> {
+  await page.evaluate(KEY_PROBE);
+  const results: KeyResult[] = [];
+  const press = async (key: string) => {
+    await page.evaluate('window.__benchKeys.arm()');
+    await page.keyboard.press(key);
+    results.push(await page.evaluate<KeyResult>('window.__benchKeys.result()'));
+    // About the pace of a quick typist, so each keystroke starts from a settled screen.
+    await page.waitForTimeout(120);
+  };
+  for (let round = 0; round < rounds; round++) {
+    for (const word of words) {
+      for (const letter of word) await press(letter === ' ' ? 'Space' : letter);
+      for (let i = 0; i < word.length; i++) await press('Backspace');
+    }
+  }
+  const complete = results.filter(
+    (r) => r.keyAt !== undefined && r.committedAt !== undefined && r.paintedAt !== undefined,
+  );
+  const sorted = complete.map((r) => r.paintedAt! - r.keyAt!).sort((a, b) => a - b);
+  return {
+    painted: median(sorted),
+    committed: median(complete.map((r) => r.committedAt! - r.keyAt!)),
+    p90: sorted[Math.floor(sorted.length * 0.9)] ?? Number.NaN,
+    count: complete.length,
+    changed: complete.filter((r) => r.changed).length,
+  };
+}
+
+const LIBRARY_WORDS = ['john', 'psalm', 'grace', '1 cor'];
+/** Typed into the type-from-memory field and its stock twin: a recall as people type it. */
+const RECALL_WORDS = ['for god so loved the world', 'that he gave'];
+
+function spread(values: readonly number[]): string {
+  return `${formatMs(Math.min(...values))}–${formatMs(Math.max(...values))}`;
+}
+
 // --- Figures -------------------------------------------------------------------------------------
+
+/**
+ * A first visit: cache, cookies and every kind of storage of the origin cleared before each round,
+ * so the app starts signed out with nothing stored and the first interactive screen is sign-in
+ * (or registration). The bytes are what the server wrote for the visit, until a moment after
+ * that screen.
+ */
+async function coldRows(
+  service: RunningService,
+  blankOrigin: string,
+  blankServer: Server,
+): Promise<BenchRow[]> {
+  const appServer = service.httpServer;
+  if (!appServer) throw new Error('The service is not running.');
+  const appMeter = byteMeter(appServer);
+  const blankMeter = byteMeter(blankServer);
+  const browser = await BrowserSession.launch();
+  try {
+    await browser.context.addInitScript(START_PROBE);
+    const { page } = browser;
+    const cdp = await page.context().newCDPSession(page);
+    const visit = async (origin: string, ids: readonly string[], meter: typeof appMeter) => {
+      await page.goto('about:blank');
+      await cdp.send('Network.clearBrowserCache');
+      await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
+      meter.arm();
+      await page.goto(`${origin}/`);
+      const mark = await firstMarkOf(page, ids);
+      const splash = await page.evaluate<StartMark | null>(
+        "(window.__benchMarks || {})['splash-page'] || null",
+      );
+      await page.waitForTimeout(COLD_SETTLE_MS);
+      return { ms: mark.painted!, splash: splash?.painted ?? Number.NaN, bytes: meter.bytes() };
+    };
+    const app: { ms: number; splash: number; bytes: number }[] = [];
+    const blank: { ms: number; bytes: number }[] = [];
+    for (let round = -1; round < COLD_ROUNDS; round++) {
+      // Alternate which goes first, so neither always follows the other's work.
+      const order = round % 2 === 0 ? (['app', 'blank'] as const) : (['blank', 'app'] as const);
+      for (const which of order) {
+        if (which === 'app') {
+          const sample = await visit(service.origin, ['login-page', 'register-page'], appMeter);
+          if (round >= 0) app.push(sample);
+        } else {
+          const sample = await visit(blankOrigin, [BLANK_READY_ID], blankMeter);
+          if (round >= 0) blank.push(sample);
+        }
+      }
+    }
+    await cdp.detach();
+    const ratios = app.map((sample, i) => sample.ms / blank[i]!.ms);
+    const appMs = median(app.map((sample) => sample.ms));
+    const blankMs = median(blank.map((sample) => sample.ms));
+    const appBytes = median(app.map((sample) => sample.bytes));
+    const blankBytes = median(blank.map((sample) => sample.bytes));
+    return [
+      infoRow(
+        'cold start to the first interactive screen',
+        `${formatMs(appMs)} median`,
+        `first visit, nothing cached or stored: navigation to the first frame of sign-in, ` +
+          `${COLD_ROUNDS} rounds, spread ${spread(app.map((x) => x.ms))}; first app frame ` +
+          `(splash) ${formatMs(median(app.map((x) => x.splash)))}; the blank Expo app ` +
+          `${formatMs(blankMs)} (spread ${spread(blank.map((x) => x.ms))})`,
+      ),
+      ratioRow(
+        'cold start, app vs blank Expo app',
+        median(ratios),
+        COLD_RATIO_LIMIT,
+        `median of ${COLD_ROUNDS} pairs, spread ${Math.min(...ratios).toFixed(2)}–` +
+          `${Math.max(...ratios).toFixed(2)}×`,
+      ),
+      ratioRow(
+        'bytes on a cold start, app vs blank',
+        appBytes / blankBytes,
+        BYTES_RATIO_LIMIT,
+        `what the server wrote for the visit until ${formatMs(COLD_SETTLE_MS)} after the first ` +
+          `screen (the database worker's and fonts' requests included): app ${kib(appBytes)}, ` +
+          `blank ${kib(blankBytes)}`,
+      ),
+    ];
+  } finally {
+    await browser.close();
+  }
+}
+
+/** The stock components' keystrokes and heap, for the ratios of the app's figures. */
+async function stockRows(
+  stockOrigin: string,
+): Promise<{ list: KeyStats; heap: number; field: KeyStats }> {
+  const browser = await BrowserSession.launch();
+  try {
+    const { page } = browser;
+    await page.goto(`${stockOrigin}/?list`);
+    await page.getByTestId(STOCK_LIST_ID).waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(500);
+    const heap = await heapAfterGc(page);
+    await page.getByTestId(STOCK_SEARCH_ID).click();
+    const list = await typeAndTime(page, LIBRARY_WORDS);
+    await page.goto(`${stockOrigin}/?field`);
+    await page.getByTestId(STOCK_FIELD_ID).click();
+    const field = await typeAndTime(page, RECALL_WORDS);
+    return { list, heap, field };
+  } finally {
+    await browser.close();
+  }
+}
+
+/** The type-from-memory field of a memorization session on one of `owner`'s passages. */
+async function typingRow(
+  service: RunningService,
+  owner: Account,
+  stock: KeyStats,
+): Promise<BenchRow[]> {
+  const passages = await api<{ data: { id: string }[] }>(
+    service.origin,
+    'GET',
+    '/study-passages',
+    undefined,
+    owner.token,
+  );
+  const id = passages.data[0]?.id;
+  if (id === undefined) throw new Error('The typing figure needs a saved passage.');
+  const browser = await BrowserSession.launch();
+  try {
+    await signIn(browser, service.origin, owner);
+    const { page } = browser;
+    await page.goto(`${service.origin}/bible/study`);
+    await shown(browser, `study-passage-${id}`, 60_000);
+    await page.getByTestId(`study-passage-${id}`).click();
+    await shown(browser, 'memorization-type-typing_recall', 60_000);
+    await page.getByTestId('memorization-type-typing_recall').click();
+    await shown(browser, 'memorization-typing-field', 60_000);
+    await page.getByTestId('memorization-typing-field').click();
+    const app = await typeAndTime(page, RECALL_WORDS);
+    return [
+      infoRow(
+        'keystroke, type from memory (web)',
+        `${formatMs(app.painted)} median`,
+        `key event to the end of the next frame, ${app.count} keystrokes typing and erasing ` +
+          `"${RECALL_WORDS.join('", "')}"; 90th percentile ${formatMs(app.p90)}; the stock ` +
+          `controlled field: ${formatMs(stock.painted)} (90th percentile ${formatMs(stock.p90)})`,
+      ),
+      ratioRow(
+        'keystroke, type from memory vs stock field',
+        app.painted / stock.painted,
+        TYPING_RATIO_LIMIT,
+        'medians of the same keystrokes, the same run and browser settings',
+      ),
+    ];
+  } finally {
+    await browser.close();
+  }
+}
 
 async function startRows(
   service: RunningService,
@@ -401,6 +655,7 @@ async function libraryRows(
   service: RunningService,
   owner: Account,
   blankHeap: number,
+  stock: { list: KeyStats; heap: number },
 ): Promise<BenchRow[]> {
   const browser = await BrowserSession.launch();
   try {
@@ -418,32 +673,8 @@ async function libraryRows(
     await page.waitForTimeout(500);
     const libraryHeap = await heapAfterGc(page);
 
-    await page.evaluate(KEY_PROBE);
-    const search = page.getByTestId('study-search');
-    await search.click();
-    const results: KeyResult[] = [];
-    const press = async (key: string) => {
-      await page.evaluate('window.__benchKeys.arm()');
-      await page.keyboard.press(key);
-      results.push(await page.evaluate<KeyResult>('window.__benchKeys.result()'));
-      // About the pace of a quick typist, so each keystroke starts from a settled screen.
-      await page.waitForTimeout(120);
-    };
-    const words = ['john', 'psalm', 'grace', '1 cor'];
-    for (let round = 0; round < 2; round++) {
-      for (const word of words) {
-        for (const letter of word) await press(letter === ' ' ? 'Space' : letter);
-        for (let i = 0; i < word.length; i++) await press('Backspace');
-      }
-    }
-    const complete = results.filter(
-      (r) => r.keyAt !== undefined && r.committedAt !== undefined && r.paintedAt !== undefined,
-    );
-    const painted = median(complete.map((r) => r.paintedAt! - r.keyAt!));
-    const committed = median(complete.map((r) => r.committedAt! - r.keyAt!));
-    const changedCount = complete.filter((r) => r.changed).length;
-    const sorted = complete.map((r) => r.paintedAt! - r.keyAt!).sort((a, b) => a - b);
-    const p90 = sorted[Math.floor(sorted.length * 0.9)] ?? Number.NaN;
+    await page.getByTestId('study-search').click();
+    const { painted, committed, p90, changed, count } = await typeAndTime(page, LIBRARY_WORDS);
 
     return [
       infoRow(
@@ -454,10 +685,10 @@ async function libraryRows(
       {
         ...underTarget(
           'keystroke to updated list, web',
-          { medianMs: painted, minMs: 0, maxMs: 0, samples: complete.length, callsPerSample: 1 },
+          { medianMs: painted, minMs: 0, maxMs: 0, samples: count, callsPerSample: 1 },
           FRAME_MS,
-          `key event time stamp to the end of the next frame after the update, ${complete.length} ` +
-            `keystrokes (typing and erasing "john", "psalm", "grace", "1 cor"; ${changedCount} ` +
+          `key event time stamp to the end of the next frame after the update, ${count} ` +
+            `keystrokes (typing and erasing "john", "psalm", "grace", "1 cor"; ${changed} ` +
             `changed the list); 90th percentile ${formatMs(p90)}`,
         ),
       },
@@ -466,12 +697,27 @@ async function libraryRows(
         `${formatMs(committed)} median`,
         "the same keystrokes up to the end of the task that handled the input: the screen's own work",
       ),
+      ratioRow(
+        'keystroke, My Promises vs stock FlatList',
+        painted / stock.list.painted,
+        LIST_RATIO_LIMIT,
+        `the stock FlatList of ${STOCK_LIST_SIZE.toLocaleString('en-US')} two-text cards with the ` +
+          `same render window, same keystrokes: ${formatMs(stock.list.painted)} median (90th ` +
+          `percentile ${formatMs(stock.list.p90)}, ${stock.list.changed} changed the list)`,
+      ),
       infoRow(
         'JS heap, My Promises with 5,000',
         kib(libraryHeap),
         `main thread after two collections (CDP), "Active" filter shown; the home shell before ` +
           `opening it: ${kib(homeHeap)}; the blank Expo app: ${kib(blankHeap)}; the database ` +
           `worker's heap and WebAssembly memory are not included`,
+      ),
+      ratioRow(
+        'JS heap, My Promises vs stock FlatList',
+        libraryHeap / stock.heap,
+        HEAP_RATIO_LIMIT,
+        `the stock list of ${STOCK_LIST_SIZE.toLocaleString('en-US')} after two collections: ` +
+          kib(stock.heap),
       ),
     ];
   } finally {
@@ -496,7 +742,12 @@ function sizeRows(app: BundleSize, blank: BundleSize): BenchRow[] {
 }
 
 const BROWSER_FIGURES = [
+  ['cold start, app vs blank Expo app', `≤ ${COLD_RATIO_LIMIT.toFixed(1)}×`],
+  ['bytes on a cold start, app vs blank', `≤ ${BYTES_RATIO_LIMIT.toFixed(1)}×`],
   ['start, app vs blank Expo app', `≤ ${START_RATIO_LIMIT.toFixed(1)}×`],
+  ['keystroke, My Promises vs stock FlatList', `≤ ${LIST_RATIO_LIMIT.toFixed(1)}×`],
+  ['JS heap, My Promises vs stock FlatList', `≤ ${HEAP_RATIO_LIMIT.toFixed(1)}×`],
+  ['keystroke, type from memory vs stock field', `≤ ${TYPING_RATIO_LIMIT.toFixed(1)}×`],
   ['keystroke to updated list, web', `< ${formatMs(FRAME_MS)} median`],
   ['JS heap, My Promises with 5,000', '—'],
 ] as const;
@@ -505,6 +756,7 @@ export async function run(): Promise<BenchRow[]> {
   // The sizes need no browser; the build is made (or reused) either way.
   const webRoot = await ensureWebBuild(PORT);
   const blankRoot = await ensureBlankBuild();
+  const stockRoot = await ensureStockBuild();
   const sizes = sizeRows(bundleSize(webRoot), bundleSize(blankRoot));
   const skipped = (reason: string) => [
     ...sizes,
@@ -519,6 +771,7 @@ export async function run(): Promise<BenchRow[]> {
 
   const service = await RunningService.start({ port: PORT, webRoot });
   let blankServer: FastifyInstance | null = null;
+  let stockServer: FastifyInstance | null = null;
   try {
     blankServer = createOmrelServer({
       databaseFile: ':memory:',
@@ -528,21 +781,35 @@ export async function run(): Promise<BenchRow[]> {
     await blankServer.listen({ host: '127.0.0.1', port: 0 });
     const address = blankServer.server.address();
     const blankOrigin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    stockServer = createOmrelServer({
+      databaseFile: ':memory:',
+      webRoot: stockRoot,
+      devRoutes: false,
+    });
+    await stockServer.listen({ host: '127.0.0.1', port: 0 });
+    const stockAddress = stockServer.server.address();
+    const stockOrigin = `http://127.0.0.1:${typeof stockAddress === 'object' && stockAddress ? stockAddress.port : 0}`;
 
     const returning = await account(service, 'Returning');
     await saveLibrary(service, returning, 12);
     const keeper = await account(service, 'Keeper');
     await saveLibrary(service, keeper, LIBRARY);
 
+    const cold = await coldRows(service, blankOrigin, blankServer.server);
     const start = await startRows(service, blankOrigin, returning);
-    const library = await libraryRows(service, keeper, start.blankHeap);
+    const stock = await stockRows(stockOrigin);
+    const library = await libraryRows(service, keeper, start.blankHeap, stock);
+    const typing = await typingRow(service, returning, stock.field);
     return [
       ...sizes,
+      ...cold,
       ...start.rows,
       ...library,
+      ...typing,
       infoRow('toolchain', toolchainSummary(), `Chromium headless, port ${PORT}`),
     ];
   } finally {
+    await stockServer?.close();
     await blankServer?.close();
     await service.dispose();
   }

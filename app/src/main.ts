@@ -12,8 +12,10 @@ import { OmrelApp } from '#/OmrelApp';
 import type { OmrelAppOptions } from '#/omrelAppState';
 
 export interface StartUpSteps {
-  /** Binds the platform services (secure store, preferences, files) and loads the fonts. */
+  /** Binds the platform services (secure store, preferences, files). */
   bindPlatform(): Promise<void>;
+  /** Loads the fonts; runs alongside the other steps and is awaited before the first screen. */
+  loadFonts?(): Promise<void>;
 }
 
 const deviceSteps: StartUpSteps = {
@@ -22,14 +24,15 @@ const deviceSteps: StartUpSteps = {
     // Local and development builds let the browser journeys exercise the offline database on the
     // device's own engine (on a scratch file).
     if (!readBuildSettings().releaseBuild) installDatabaseSelfCheckHook();
-    // Text drawn before the brand fonts arrive would jump; a font that fails to load falls back
-    // to the system face rather than keeping the app from starting.
-    await loadOmrelFonts().catch(() => {});
   },
+  // Text drawn before the brand fonts arrive would jump; a font that fails to load falls back
+  // to the system face rather than keeping the app from starting.
+  loadFonts: () => loadOmrelFonts().catch(() => {}),
 };
 
 /** The start-up sequence, each step awaited before the next. Yields what the application needs. */
 export async function startUp(steps: StartUpSteps = deviceSteps): Promise<OmrelAppOptions> {
+  const fonts = steps.loadFonts?.() ?? Promise.resolve();
   await steps.bindPlatform();
   // Without a working notification service the app starts with reminders unavailable; every
   // later scheduler call tries the set-up again.
@@ -51,6 +54,7 @@ export async function startUp(steps: StartUpSteps = deviceSteps): Promise<OmrelA
   await NotificationScheduler.instance
     .restoreForUser(initialSession?.userId ?? null)
     .catch(() => 0);
+  await fonts;
   return { themeController, sessionStore, initialSession };
 }
 

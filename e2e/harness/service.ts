@@ -67,6 +67,11 @@ export class RunningService {
     return this._server !== null;
   }
 
+  /** The Node HTTP server while running (the benchmarks count the bytes it sends). */
+  get httpServer(): FastifyInstance['server'] | null {
+    return this._server?.server ?? null;
+  }
+
   async start(): Promise<void> {
     if (this._server !== null) return;
     const server = createOmrelServer({

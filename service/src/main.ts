@@ -6,6 +6,7 @@ import {
   type RateLimitSettings,
 } from './index';
 import { readEnvSettings, startProblem } from './settings';
+import { precompressWebBuild } from './web/precompress';
 
 /** Starts the service with the environment's settings and prints where it listens. */
 export async function runService(): Promise<void> {
@@ -49,6 +50,9 @@ export async function runService(): Promise<void> {
     `  Database: ${settings.databaseFile}`,
   ];
   console.log(lines.join('\n'));
+  // A fresh export has no compressed copies yet; until they are written its files are compressed
+  // as they are sent.
+  if (app.omrel.webBuildFound) void precompressWebBuild(settings.webRoot).catch(() => 0);
 
   const stop = () => {
     app.close().then(

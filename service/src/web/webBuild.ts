@@ -6,6 +6,7 @@ import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'no
 import { join, relative } from 'node:path';
 
 import { REPO_ROOT } from '../settings';
+import { precompressWebBuild } from './precompress';
 
 export const APP_DIR = join(REPO_ROOT, 'app');
 
@@ -31,7 +32,11 @@ export interface ExportOptions {
 export function webBuildKey(apiBaseUrl: string): string {
   const hash = createHash('sha256');
   hash.update(`api=${apiBaseUrl}\n`);
-  const files = [...listSources(APP_DIR)];
+  // A build also holds the compressed copies the service sends.
+  const files = [
+    ...listSources(APP_DIR),
+    join(REPO_ROOT, 'service', 'src', 'web', 'precompress.ts'),
+  ];
   for (const extra of ['package-lock.json', 'patches']) {
     const path = join(REPO_ROOT, extra);
     if (existsSync(path)) files.push(...listSources(path));
@@ -75,6 +80,8 @@ export async function exportWebBuild(
       throw new Error(`The exported web app does not talk to ${apiBaseUrl}.`);
     }
   }
+  // Served as the service serves a build: compressed copies beside the large files.
+  await precompressWebBuild(outputDir);
   writeFileSync(join(outputDir, MARKER), JSON.stringify({ apiBaseUrl, key }, null, 2));
 }
 

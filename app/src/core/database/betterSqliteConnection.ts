@@ -6,19 +6,33 @@ import Database from 'better-sqlite3';
 
 import { OmrelDatabase } from './omrelDatabase';
 import type { SqlConnection, SqlResult, SqlValue } from './sqlConnection';
+import { StatementCache } from './statementCache';
+
+type Statement = Database.Statement<SqlValue[], unknown>;
 
 export class BetterSqliteConnection implements SqlConnection {
   private database: Database.Database | null = null;
   private closed = false;
+  // better-sqlite3 has no finalize of its own: a statement is freed with its database (or by the
+  // collector once nothing holds it), so dropping it from the cache is all eviction needs.
+  private readonly statements = new StatementCache<Statement>();
 
   /** `path` is a file path or ":memory:". */
   constructor(readonly path: string) {}
 
   execute(sql: string, params: readonly SqlValue[]): Promise<SqlResult> {
+    let statement: Statement | undefined;
     try {
-      const statement = this.open().prepare<SqlValue[], unknown>(sql);
+      const database = this.open();
+      statement = this.statements.lookup(sql);
+      if (statement === undefined) {
+        statement = database.prepare<SqlValue[], unknown>(sql);
+        // Readers always answer value arrays; the mode stays with the statement.
+        if (statement.reader) statement.raw(true);
+        this.statements.store(sql, statement);
+      }
       if (statement.reader) {
-        const rows = statement.raw(true).all(...params) as SqlValue[][];
+        const rows = statement.all(...params) as SqlValue[][];
         return Promise.resolve({ rows, changes: 0, lastInsertRowId: 0 });
       }
       const info = statement.run(...params);
@@ -28,12 +42,19 @@ export class BetterSqliteConnection implements SqlConnection {
         lastInsertRowId: Number(info.lastInsertRowid),
       });
     } catch (error) {
+      if (statement !== undefined) this.statements.forget(sql, statement);
       return Promise.reject(ownError(error));
     }
   }
 
+  /** How many prepared statements the connection keeps now. */
+  get cachedStatementCount(): number {
+    return this.statements.size;
+  }
+
   close(): Promise<void> {
     this.closed = true;
+    this.statements.drain();
     this.database?.close();
     this.database = null;
     return Promise.resolve();

@@ -1,16 +1,19 @@
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
-import { launchImageLibraryAsync } from 'expo-image-picker';
-
 import { decodeBase64 } from './base64';
 import { fittedSize, type ImagePicker, PICKED_IMAGE_LIMITS } from './imagePicker';
 
 /**
  * The photo gallery through expo-image-picker, with expo-image-manipulator fitting the photo inside
- * the limits and re-encoding it as JPEG. Both work on Android and in the browser.
+ * the limits and re-encoding it as JPEG. Both work on Android and in the browser. The two modules
+ * are loaded on the first pick: a start does not need them, and on the web they are a bundle of
+ * their own.
  */
 export function expoImagePicker(): ImagePicker {
   return {
     async pickFromGallery() {
+      const [{ launchImageLibraryAsync }, { ImageManipulator, SaveFormat }] = await Promise.all([
+        import('expo-image-picker'),
+        import('expo-image-manipulator'),
+      ]);
       const result = await launchImageLibraryAsync({
         mediaTypes: ['images'],
         allowsMultipleSelection: false,

@@ -25,27 +25,29 @@ import { Text } from 'react-native-paper';
 import { useOmrelTheme } from '#/core/theme/omrelTheme';
 import { useReduceMotion } from '#/core/theme/reduceMotion';
 import { SessionGate } from '#/features/auth/presentation/SessionGate';
-import { BibleCatalogPage } from '#/features/bible_catalog/presentation/BibleCatalogPage';
 import {
   MEMORIZATION_ROUTE,
   memorizationAddress,
   passageIdFromAddress,
   passageIdFromParams,
 } from '#/features/bible_catalog/presentation/memorizationNavigation';
-import { MemorizationRouteScreen } from '#/features/bible_catalog/presentation/memorizationRoute';
-import { StudyPassagesPage } from '#/features/bible_catalog/presentation/StudyPassagesPage';
-import { CollectionsPage } from '#/features/collections/presentation/CollectionsPage';
-import { DeviceSessionsPage } from '#/features/device_sessions/presentation/DeviceSessionsPage';
-import { FavoritesPage } from '#/features/favorites/presentation/FavoritesPage';
-import { ProfilePage } from '#/features/profile/presentation/ProfilePage';
-import { ProgressPage } from '#/features/progress/presentation/ProgressPage';
-import { NotificationPreferencesPage } from '#/features/settings/presentation/NotificationPreferencesPage';
-import {
-  SettingsPage,
-  WALKTHROUGH_ROUTE,
-  WalkthroughScreen,
-} from '#/features/settings/presentation/SettingsPage';
+import { WALKTHROUGH_ROUTE } from '#/features/settings/presentation/walkthroughRoute';
 import { OmrelSplashPage } from '#/features/splash/presentation/OmrelSplashPage';
+
+// Every screen but the splash and the session gate loads when first opened (`lazyScreens.ts`).
+import {
+  BibleCatalogPage,
+  CollectionsPage,
+  DeviceSessionsPage,
+  FavoritesPage,
+  MemorizationRouteScreen,
+  NotificationPreferencesPage,
+  ProfilePage,
+  ProgressPage,
+  SettingsPage,
+  StudyPassagesPage,
+  WalkthroughScreen,
+} from './lazyScreens';
 
 export type OmrelTransition = 'standard' | 'sessionFade';
 

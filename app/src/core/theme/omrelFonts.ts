@@ -4,24 +4,15 @@
  * weight above the face's own would be faked on top of an already bold file, and Android would do
  * the same. `omrelFont` picks the family for a weight instead.
  */
-import { CormorantGaramond_600SemiBold } from '@expo-google-fonts/cormorant-garamond/600SemiBold';
-import { EBGaramond_400Regular } from '@expo-google-fonts/eb-garamond/400Regular';
-import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
-import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
-import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import { loadAsync, useFonts } from 'expo-font';
+
+import { omrelFontFiles, omrelIconFontFiles } from './omrelFontFiles';
 
 export type OmrelFontFamily = 'Inter' | 'Cormorant Garamond' | 'EB Garamond';
 export type OmrelFontWeight = 400 | 500 | 600 | 700;
 
 /** Every font file the app ships, under the family name it is registered with. */
-export const omrelFontSources = {
-  Inter_400Regular,
-  Inter_500Medium,
-  Inter_700Bold,
-  CormorantGaramond_600SemiBold,
-  EBGaramond_400Regular,
-} as const;
+export const omrelFontSources = omrelFontFiles;
 
 export type OmrelFontKey = keyof typeof omrelFontSources;
 
@@ -84,9 +75,23 @@ export function withOmrelWeight<S extends { fontFamily?: string }>(
   return { ...style, ...omrelFont(family, weight) };
 }
 
-/** Loads every brand font; start-up awaits it before the first screen. */
+let loading: Promise<void> | null = null;
+
+/**
+ * Loads every brand font; start-up awaits it before the first screen. The first call starts the
+ * requests and every later call shares them, so the entry module can start them before the rest
+ * of the bundle is evaluated (`fontsFirst.ts`) and start-up only waits for what is left. A failed
+ * load is tried again by the next call.
+ */
 export function loadOmrelFonts(): Promise<void> {
-  return loadAsync(omrelFontSources);
+  if (!loading) {
+    const started = loadAsync({ ...omrelFontSources, ...omrelIconFontFiles });
+    started.catch(() => {
+      if (loading === started) loading = null;
+    });
+    loading = started;
+  }
+  return loading;
 }
 
 /** Hook form of `loadOmrelFonts`: `[loaded, error]`. */

@@ -36,8 +36,9 @@ import { ProfileFailure } from '#/features/profile/domain/omrelUserProfile';
 /** Shown when the appearance could not be kept for a reason other than the service's answer. */
 export const THEME_SAVE_FAILED_MESSAGE = 'We could not save your appearance choice. Try again.';
 
-/** The walkthrough pushed from settings; not an address of its own. */
-export const WALKTHROUGH_ROUTE = 'walkthrough';
+import { WALKTHROUGH_ROUTE } from './walkthroughRoute';
+
+export { WALKTHROUGH_ROUTE };
 
 const themeOptions: ReadonlyArray<{
   readonly mode: OmrelThemeMode;
