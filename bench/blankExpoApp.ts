@@ -137,7 +137,8 @@ export async function ensureProjectBuild(
   return output;
 }
 
-function exportWeb(project: string, outputDir: string): Promise<void> {
+/** `expo export -p web` of the project folder into `outputDir`, offline. */
+export function exportWeb(project: string, outputDir: string): Promise<void> {
   const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
   return new Promise((resolvePromise, reject) => {
     const child = spawn(

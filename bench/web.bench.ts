@@ -46,14 +46,14 @@ const TYPING_RATIO_LIMIT = 1.3;
 const FRAME_MS = 16;
 const PASSWORD = 'Kept close 7';
 
-interface Account {
+export interface Account {
   readonly email: string;
   readonly token: string;
 }
 
 // --- Outside the page ----------------------------------------------------------------------------
 
-function portIsFree(port: number): Promise<boolean> {
+export function portIsFree(port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const probe = createServer();
     probe.once('error', () => resolve(false));
@@ -102,7 +102,7 @@ function kib(bytes: number): string {
     : `${(bytes / 1024).toFixed(0)} KiB`;
 }
 
-async function api<T>(
+export async function api<T>(
   origin: string,
   method: string,
   path: string,
@@ -123,7 +123,7 @@ async function api<T>(
 }
 
 /** A verified account made through the API, as if on another device. */
-async function account(service: RunningService, name: string): Promise<Account> {
+export async function account(service: RunningService, name: string): Promise<Account> {
   const email = `${name.toLowerCase()}-${process.pid}@example.org`;
   const answer = await api<{ token: { access_token: string } }>(
     service.origin,
@@ -207,7 +207,7 @@ const START_PROBE = `(() => {
 })();`;
 
 /** Times keystrokes in the search field: the key's own time stamp, the commit, the next frame. */
-const KEY_PROBE = `(() => {
+export const KEY_PROBE = `(() => {
   let armed = null;
   let lastMutation = 0;
   const later = (fn) => {
@@ -292,7 +292,11 @@ async function heapAfterGc(page: Page): Promise<number> {
   }
 }
 
-async function signIn(browser: BrowserSession, origin: string, owner: Account): Promise<void> {
+export async function signIn(
+  browser: BrowserSession,
+  origin: string,
+  owner: Account,
+): Promise<void> {
   const { page } = browser;
   await page.goto(`${origin}/`);
   const first = page.getByTestId('register-page').or(page.getByTestId('login-page')).first();
@@ -315,7 +319,11 @@ async function signIn(browser: BrowserSession, origin: string, owner: Account): 
  * Waits for a screen; when it does not come, keeps a screenshot and the console log in the temporary
  * folder and fails with what the page shows instead.
  */
-async function shown(browser: BrowserSession, testId: string, timeoutMs: number): Promise<void> {
+export async function shown(
+  browser: BrowserSession,
+  testId: string,
+  timeoutMs: number,
+): Promise<void> {
   const { page } = browser;
   try {
     await page.getByTestId(testId).first().waitFor({ timeout: timeoutMs });
@@ -336,7 +344,7 @@ async function shown(browser: BrowserSession, testId: string, timeoutMs: number)
   }
 }
 
-function median(values: readonly number[]): number {
+export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = sorted.length >> 1;
   return sorted.length % 2 === 1
@@ -643,7 +651,7 @@ async function startRows(
   }
 }
 
-interface KeyResult {
+export interface KeyResult {
   readonly keyAt?: number;
   readonly inputAt?: number;
   readonly committedAt?: number;

@@ -1,10 +1,7 @@
 import * as Haptics from 'expo-haptics';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
-  Animated,
   type LayoutChangeEvent,
-  Platform,
-  Pressable,
   ScrollView,
   StyleSheet,
   useWindowDimensions,
@@ -29,10 +26,8 @@ import type { StudyPassage } from '#/core/database/rowRecords';
 import { accessibilityControllerProvider } from '#/core/state/omrelProviders';
 import { useProviderContainer, useWatch } from '#/core/state/providerHooks';
 import { OmrelTextStyles, useOmrelTheme } from '#/core/theme/omrelTheme';
-import { usePlatformReduceMotion } from '#/core/theme/reduceMotion';
 import { OmrelBackAction } from '#/core/views/OmrelBackAction';
 import { useOmrelSnackbar } from '#/core/views/OmrelSnackbarHost';
-import { OmrelTextField } from '#/core/views/OmrelTextField';
 import {
   completedCount,
   completedTypeCount,
@@ -43,12 +38,13 @@ import {
   levelCount,
   MemorizationType,
   memorizationTypes,
+  type ModeProgress,
   typeFromKey,
   typeKey,
   typeLabel,
   typePosition,
 } from '#/features/bible_catalog/domain/memorizationQuiz';
-import { ListenControl, spokenWordStyle } from '#/features/listen/presentation/ListenControl';
+import { ListenControl } from '#/features/listen/presentation/ListenControl';
 import {
   type PassageListening,
   usePassageListener,
@@ -65,13 +61,16 @@ import {
   type RatingRequest,
   type ReviewRating,
 } from './memorizationSession';
-import { dueDateLabel, formatDuration, levelHint, SessionTexts } from './memorizationSessionText';
+import { dueDateLabel, levelHint, SessionTexts } from './memorizationSessionText';
 import { QuizSuccessAnimation, QuizSuccessKind } from './QuizSuccessAnimation';
-import { ResponsiveFillBlankField } from './ResponsiveFillBlankField';
+import { QuizWords } from './QuizWords';
 import { ReviewRatingSheet } from './ReviewRatingSheet';
+import { SessionClock } from './SessionClock';
 import { StudyPassageFavoriteButton } from './StudyPassageFavoriteButton';
 import { studyPassagesProvider } from './studyPassagesController';
+import { TypingRecall } from './TypingRecall';
 import { useSaveWhenLeavingForeground } from './useSaveWhenLeavingForeground';
+import { shallowEqual, useSessionValue } from './useSessionValue';
 
 export {
   MEMORIZATION_ROUTE,
@@ -111,7 +110,43 @@ const SEGMENTS = [
   { type: MemorizationType.typingRecall, label: 'Type', icon: 'keyboard-outline' },
 ] as const;
 
+const SEGMENT_BUTTONS = SEGMENTS.map((segment) => ({
+  value: typeKey(segment.type),
+  label: segment.label,
+  icon: segment.icon,
+  showSelectedCheck: false,
+  testID: `memorization-type-${typeKey(segment.type)}`,
+}));
+
 const SIDE_MARGIN = 20;
+
+// What each part of the screen draws from the session. The screen itself follows the load and the
+// pause only; the clock, the words and the typing field follow their own parts (see their files).
+const selectScreen = (state: MemorizationSnapshot) => ({ load: state.load, paused: state.paused });
+
+const selectBody = (state: MemorizationSnapshot) => {
+  const words = state.load.status === 'ready' ? state.load.words : [];
+  const hidden = hiddenWordIndexes(state.level, words.length);
+  return {
+    type: state.type,
+    level: state.level,
+    paused: state.paused,
+    hiddenCount: hidden.length,
+    completed: completedCount(state.type, words, hidden, state.answers),
+    feedback: state.feedback,
+    feedbackPositive: state.feedbackPositive,
+    unlockPulse: state.unlockPulse,
+    unlockedLevel: state.unlockedLevel,
+    modeProgress: state.modeProgress,
+    attempts: state.attempts,
+    attemptsLoading: state.attemptsLoading,
+    practiceStreak: state.practiceStreak,
+  };
+};
+
+// Memoised here (not where they are defined) so their props decide when they redraw.
+const JourneyCard = memo(MemorizationJourneyCard);
+const Listen = memo(ListenControl);
 
 /**
  * The memorization quiz for one saved passage: seven levels in each of three exercise types, a
@@ -135,10 +170,7 @@ export function MemorizationPage({ passage, title, dueAt, onClose }: Memorizatio
         selectionFeedback: () => void Haptics.selectionAsync().catch(() => undefined),
       }),
   );
-  const state = useSyncExternalStore(
-    (listener) => session.subscribe(listener),
-    () => session.snapshot,
-  );
+  const state = useSessionValue(session, selectScreen, shallowEqual);
   const [prompt, setPrompt] = useState<Prompt | null>(null);
 
   useEffect(() => {
@@ -165,6 +197,19 @@ export function MemorizationPage({ passage, title, dueAt, onClose }: Memorizatio
     showTypeComplete: (text) => ask<void>((resolve) => ({ kind: 'typeComplete', text, resolve })),
     close: onClose,
   };
+
+  // The finish and the restart are handed to the memoised body once; they read the latest
+  // prompts and snackbar when called.
+  const latest = useRef({ prompts, snackbar });
+  useEffect(() => {
+    latest.current = { prompts, snackbar };
+  });
+  const onFinish = useCallback(() => void session.finish(latest.current.prompts), [session]);
+  const onRestart = useCallback(() => {
+    if (session.restartLevel()) {
+      latest.current.snackbar.show(SessionTexts.restarted(session.snapshot.level));
+    }
+  }, [session]);
 
   const exitSession = () => {
     void ask<boolean>((resolve) => ({ kind: 'leave', resolve })).then((leave) => {
@@ -234,16 +279,14 @@ export function MemorizationPage({ passage, title, dueAt, onClose }: Memorizatio
         >
           <SessionBody
             session={session}
-            state={state}
             words={state.load.words}
             reference={state.load.passage.reference}
+            text={state.load.passage.text}
             dueAt={dueAt ?? null}
             reduceMotion={reduceMotion}
             listening={listening}
-            onRestart={() => {
-              if (session.restartLevel()) snackbar.show(SessionTexts.restarted(state.level));
-            }}
-            onFinish={() => void session.finish(prompts)}
+            onRestart={onRestart}
+            onFinish={onFinish}
           />
           <BiblePassageCopyright
             passage={state.load.passage}
@@ -257,11 +300,16 @@ export function MemorizationPage({ passage, title, dueAt, onClose }: Memorizatio
   );
 }
 
-function SessionBody({
+/**
+ * Everything under the app bar but the copyright. Memoised with stable props, and drawing from its
+ * own part of the session, so neither the clock's tick nor a keystroke in the Type field redraws it;
+ * an uncovered word or an answered blank redraws it once for the counts.
+ */
+const SessionBody = memo(function SessionBody({
   session,
-  state,
   words,
   reference,
+  text,
   dueAt,
   reduceMotion,
   listening,
@@ -269,9 +317,9 @@ function SessionBody({
   onFinish,
 }: {
   session: MemorizationSession;
-  state: MemorizationSnapshot;
   words: readonly string[];
   reference: string;
+  text: string;
   dueAt: Date | null;
   reduceMotion: boolean;
   listening: PassageListening;
@@ -281,24 +329,17 @@ function SessionBody({
   const theme = useOmrelTheme();
   const window = useWindowDimensions();
   const [areaWidth, setAreaWidth] = useState<number | null>(null);
-  const [typingHeight, setTypingHeight] = useState<number | null>(null);
-  const { type, level, paused, answers } = state;
-  const hidden = hiddenWordIndexes(level, words.length);
-  const completed = completedCount(type, words, hidden, answers);
-  const ratio = hidden.length === 0 ? 0 : completed / hidden.length;
-  const levelDone = completed >= hidden.length;
+  const state = useSessionValue(session, selectBody, shallowEqual);
+  const { type, level, paused, completed, hiddenCount } = state;
+  const ratio = hiddenCount === 0 ? 0 : completed / hiddenCount;
+  const levelDone = completed >= hiddenCount;
   const muted = theme.colors.onSurfaceVariant;
   const availableWidth = areaWidth ?? window.width - 2 * SIDE_MARGIN;
-  // Each hidden word's position among the blanks, for its label ("Blank 3 of 12").
-  const blankPositions = new Map(hidden.map((index, position) => [index, position] as const));
 
   return (
     <View style={styles.body}>
       <View style={styles.clockRow}>
-        <Icon source={paused ? 'timer-pause-outline' : 'timer-outline'} size={20} color={muted} />
-        <Text variant="titleMedium" testID="memorization-clock">
-          {formatDuration(state.elapsedMs)}
-        </Text>
+        <SessionClock session={session} />
         {dueAt ? (
           <Chip compact icon="calendar-month-outline" testID="memorization-due-chip">
             {dueDateLabel(dueAt)}
@@ -321,23 +362,12 @@ function SessionBody({
           {reference}
         </Text>
       </View>
-      <ListenControl
-        listening={listening}
-        text={state.load.status === 'ready' ? state.load.passage.text : ''}
-        disabled={paused}
-        testID="memorization-listen"
-      />
+      <Listen listening={listening} text={text} disabled={paused} testID="memorization-listen" />
 
       <SegmentedButtons
         value={typeKey(type)}
         onValueChange={(key) => session.selectType(typeFromKey(key))}
-        buttons={SEGMENTS.map((segment) => ({
-          value: typeKey(segment.type),
-          label: segment.label,
-          icon: segment.icon,
-          showSelectedCheck: false,
-          testID: `memorization-type-${typeKey(segment.type)}`,
-        }))}
+        buttons={SEGMENT_BUTTONS}
       />
 
       <MemorizationLevelHeader
@@ -345,7 +375,7 @@ function SessionBody({
         levelRatio={ratio}
         unlockPulse={state.unlockPulse}
         reduceMotion={reduceMotion}
-        hiddenCount={hidden.length}
+        hiddenCount={hiddenCount}
         wordCount={words.length}
         unlockedLevel={state.unlockedLevel}
         onRestart={paused ? null : onRestart}
@@ -366,74 +396,15 @@ function SessionBody({
         testID="memorization-quiz-area"
       >
         {type === MemorizationType.typingRecall ? (
-          <View style={styles.typing}>
-            <Text style={OmrelTextStyles.scripture(theme)} testID="memorization-clue">
-              {words.map((word, index) => (blankPositions.has(index) ? '____' : word)).join(' ')}
-            </Text>
-            <OmrelTextField
-              label="Type the complete passage from memory"
-              value={answers.typedText}
-              onChangeText={(text) => session.setTypedText(text)}
-              multiline
-              numberOfLines={4}
-              autoCorrect
-              spellCheck
-              editable={!paused}
-              // A browser's textarea keeps its first height: follow the content up to the maximum,
-              // as the native field does, and start small again once the text is cleared.
-              onContentSizeChange={(event) => {
-                if (Platform.OS !== 'web') return;
-                setTypingHeight(Math.min(event.nativeEvent.contentSize.height, TYPING_MAX_HEIGHT));
-              }}
-              style={[
-                styles.typingField,
-                typingHeight !== null && answers.typedText !== '' ? { height: typingHeight } : null,
-              ]}
-              testID="memorization-typing-field"
-            />
-          </View>
+          <TypingRecall session={session} words={words} paused={paused} />
         ) : (
-          <View style={styles.words}>
-            {words.map((word, index) => {
-              const blankPosition = blankPositions.get(index);
-              if (blankPosition === undefined) {
-                const spoken = index === listening.state.spokenWord;
-                return (
-                  <Text
-                    key={index}
-                    style={[OmrelTextStyles.scripture(theme), spoken && spokenWordStyle(theme)]}
-                    testID={spoken ? 'spoken-word' : undefined}
-                  >
-                    {word}
-                  </Text>
-                );
-              }
-              if (type === MemorizationType.wordReveal) {
-                return (
-                  <HiddenWord
-                    key={index}
-                    word={word}
-                    revealed={answers.revealed.has(index)}
-                    onReveal={() => session.reveal(index)}
-                    reduceMotion={reduceMotion}
-                    testID={`memorization-word-${index}`}
-                  />
-                );
-              }
-              return (
-                <ResponsiveFillBlankField
-                  key={`${level}-${index}`}
-                  word={word}
-                  availableWidth={availableWidth}
-                  answer={answers.answers[index] ?? null}
-                  missed={state.missed.has(index)}
-                  onChange={(text) => session.setAnswer(index, text)}
-                  testID={`memorization-blank-${index}`}
-                  accessibilityLabel={`Blank ${blankPosition + 1} of ${hidden.length}`}
-                />
-              );
-            })}
-          </View>
+          <QuizWords
+            session={session}
+            words={words}
+            availableWidth={availableWidth}
+            reduceMotion={reduceMotion}
+            spokenWord={listening.state.spokenWord}
+          />
         )}
       </View>
 
@@ -472,10 +443,10 @@ function SessionBody({
 
       <View style={styles.quizProgress}>
         <Text variant="labelLarge" testID="memorization-quiz-progress">
-          {`Quiz progress: ${completed}/${hidden.length}`}
+          {`Quiz progress: ${completed}/${hiddenCount}`}
         </Text>
         <RoundedBar
-          progress={hidden.length === 0 ? 0 : completed / hidden.length}
+          progress={ratio}
           label="Quiz progress"
           testID="memorization-quiz-progress-bar"
         />
@@ -521,14 +492,14 @@ function SessionBody({
         </Button>
       </View>
 
-      <SessionOverview state={state} />
-      <MemorizationJourneyCard attempts={state.attempts} loading={state.attemptsLoading} />
+      <SessionOverview type={type} modeProgress={state.modeProgress} />
+      <JourneyCard attempts={state.attempts} loading={state.attemptsLoading} />
       <Text variant="bodyMedium" style={{ color: muted }} testID="memorization-streak">
         {SessionTexts.streak(state.practiceStreak)}
       </Text>
     </View>
   );
-}
+});
 
 /** A gold bar on the brand track with rounded ends. */
 function RoundedBar({
@@ -555,19 +526,25 @@ function RoundedBar({
   );
 }
 
-function SessionOverview({ state }: { state: MemorizationSnapshot }) {
+const SessionOverview = memo(function SessionOverview({
+  type: current,
+  modeProgress,
+}: {
+  type: MemorizationType;
+  modeProgress: ModeProgress;
+}) {
   const theme = useOmrelTheme();
-  const done = completedTypeCount(state.modeProgress);
+  const done = completedTypeCount(modeProgress);
   return (
     <View style={[styles.card, theme.omrel.card.style]} testID="memorization-overview">
       <Text variant="titleMedium">
-        {`${typeLabel(state.type)} · Step ${typePosition(state.type)} of ${memorizationTypes.length}`}
+        {`${typeLabel(current)} · Step ${typePosition(current)} of ${memorizationTypes.length}`}
       </Text>
       <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
         {`${done} of ${memorizationTypes.length} memorization types complete`}
       </Text>
       {memorizationTypes.map((type) => {
-        const complete = isTypeCompleted(state.modeProgress, type);
+        const complete = isTypeCompleted(modeProgress, type);
         return (
           <View
             key={type}
@@ -583,71 +560,13 @@ function SessionOverview({ state }: { state: MemorizationSnapshot }) {
             <Text variant="bodyMedium" style={styles.flexText}>
               {typeLabel(type)}
             </Text>
-            <Text variant="bodyMedium">{`Level ${entryLevel(state.modeProgress, type, 1)}/${levelCount}`}</Text>
+            <Text variant="bodyMedium">{`Level ${entryLevel(modeProgress, type, 1)}/${levelCount}`}</Text>
           </View>
         );
       })}
     </View>
   );
-}
-
-/** A covered word of the reveal exercise; a tap uncovers it for good. */
-function HiddenWord({
-  word,
-  revealed,
-  onReveal,
-  reduceMotion,
-  testID,
-}: {
-  word: string;
-  revealed: boolean;
-  onReveal: () => void;
-  reduceMotion: boolean;
-  testID?: string;
-}) {
-  const theme = useOmrelTheme();
-  const platformReduce = usePlatformReduceMotion();
-  const instant = reduceMotion || platformReduce;
-  const [shown] = useState(() => new Animated.Value(revealed ? 1 : 0));
-  useEffect(() => {
-    const target = revealed ? 1 : 0;
-    if (instant) {
-      shown.setValue(target);
-      return;
-    }
-    const change = Animated.timing(shown, {
-      toValue: target,
-      duration: 180,
-      useNativeDriver: false,
-    });
-    change.start();
-    return () => change.stop();
-  }, [revealed, instant, shown]);
-  const backgroundColor = shown.interpolate({
-    inputRange: [0, 1],
-    outputRange: [theme.colors.primaryContainer, 'rgba(0, 0, 0, 0)'],
-  });
-  return (
-    <Pressable
-      onPress={revealed ? undefined : onReveal}
-      disabled={revealed}
-      accessibilityRole={revealed ? 'text' : 'button'}
-      accessibilityLabel={revealed ? word : 'Hidden word, tap to reveal'}
-      testID={testID}
-    >
-      <Animated.View style={[styles.hiddenPatch, { backgroundColor }]}>
-        <Text
-          style={[
-            OmrelTextStyles.scripture(theme),
-            revealed ? null : { color: theme.colors.onPrimaryContainer },
-          ]}
-        >
-          {revealed ? word : '••••'}
-        </Text>
-      </Animated.View>
-    </Pressable>
-  );
-}
+});
 
 /** The leave dialog, the rating sheet and the two completion dialogs. */
 function SessionPrompts({
@@ -726,9 +645,6 @@ function SessionPrompts({
   );
 }
 
-/** Eight lines of typed text and the field's padding. */
-const TYPING_MAX_HEIGHT = 8 * 24 + 24;
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
@@ -750,10 +666,6 @@ const styles = StyleSheet.create({
   heading: { gap: 4 },
   barHolder: { height: 8 },
   roundedBar: { height: 8, borderRadius: 999 },
-  words: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 6, rowGap: 8 },
-  hiddenPatch: { borderRadius: 6, paddingHorizontal: 5, paddingVertical: 3 },
-  typing: { gap: 12 },
-  typingField: { minHeight: 4 * 24 + 24, maxHeight: TYPING_MAX_HEIGHT },
   quizProgress: { gap: 8 },
   levelButtons: { flexDirection: 'row', gap: 12 },
   levelButton: { flex: 1 },
