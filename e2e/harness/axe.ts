@@ -1,9 +1,10 @@
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 
 import type { Page } from 'playwright-core';
 
 const require = createRequire(__filename);
-const AXE_SOURCE = require.resolve('axe-core/axe.min.js');
+const AXE_PATH = require.resolve('axe-core/axe.min.js');
 
 /** One rule axe found broken, with where. */
 export interface AxeViolation {
@@ -28,7 +29,9 @@ interface AxeResults {
  */
 export async function accessibilityViolations(page: Page): Promise<AxeViolation[]> {
   const loaded = await page.evaluate(() => 'axe' in window);
-  if (!loaded) await page.addScriptTag({ path: AXE_SOURCE });
+  // Evaluated through the driver, not added as a script tag: the pages' security policy refuses
+  // inline scripts, as it should, and the audit must run under that same policy.
+  if (!loaded) await page.evaluate(readFileSync(AXE_PATH, 'utf8'));
   const results = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (...args: unknown[]) => Promise<unknown> } })
       .axe;

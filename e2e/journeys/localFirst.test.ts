@@ -19,25 +19,15 @@ async function waitForLevel(app: Journey, level: number): Promise<void> {
     .waitFor();
 }
 
-/** Fills the blanks of John 11:35 ("Jesus wept.") until the check says the level is complete. */
+/** Fills the blanks of John 11:35 ("Jesus wept.") and checks them: each blank is named by its word. */
 async function fillLevel(app: Journey): Promise<void> {
-  const blanks = app.page.getByPlaceholder('____');
-  const count = await blanks.count();
-  const orders = count === 1 ? [['Jesus'], ['wept']] : [['Jesus', 'wept']];
-  for (const words of orders) {
-    for (let i = 0; i < words.length; i += 1) {
-      await (await app.byTestId(`memorization-blank-${i}`)).fill(words[i]!);
-    }
-    await (await app.byTestId('memorization-check')).click();
-    const done = app.page.getByText('Nice work — this level is complete.', { exact: true });
-    try {
-      await done.waitFor({ timeout: 3_000 });
-      return;
-    } catch {
-      // The other word was the hidden one.
-    }
+  const words = ['Jesus', 'wept'];
+  for (let index = 0; index < words.length; index += 1) {
+    const blank = app.page.getByTestId(`memorization-blank-${index}`);
+    if ((await blank.count()) > 0) await blank.first().fill(words[index]!);
   }
-  throw new Error('The fill level could not be completed.');
+  await (await app.byTestId('memorization-check')).click();
+  await app.page.getByText('Nice work — this level is complete.', { exact: true }).waitFor();
 }
 
 async function servedPassage(tablet: OtherDevice, id: string): Promise<Json> {
@@ -150,7 +140,8 @@ journey('saving a memorized passage again from Collections keeps it memorized', 
   assert.match(await cardText(app, id), /Memorized/);
 
   await app.open('/collections');
-  await app.page.getByLabel('Promises of strength', { exact: true }).click();
+  // A set's toggle is named by what it shows: its title, then its description.
+  await app.page.getByRole('button', { name: /^Promises of strength/ }).click();
   await (await app.byTestId('collection-study-Phil.4.13')).click();
   await app.byTestId('memorization-title');
   await (await app.byTestId('memorization-back')).click();

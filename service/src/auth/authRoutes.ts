@@ -1,3 +1,4 @@
+import { TEXT_LIMITS } from '@omrel/rules';
 import { eq, sql } from 'drizzle-orm';
 import type { FastifyInstance } from 'fastify';
 
@@ -29,7 +30,7 @@ const LOCALE_PATTERN = /^[a-z]{2}(?:-[A-Z]{2})?$/;
 const DEFAULT_DEVICE_NAME = 'Unknown device';
 
 function readEmail(fields: FieldReader): string | undefined {
-  const raw = fields.text('email', 'Email', { required: true, trim: true, max: 255 });
+  const raw = fields.text('email', 'Email', { required: true, trim: true, max: TEXT_LIMITS.email });
   if (typeof raw !== 'string') return undefined;
   const email = normalizeEmail(raw);
   if (!EMAIL_PATTERN.test(email)) return fields.fail('email', 'Enter a valid email address.');
@@ -76,7 +77,11 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     ctx.limiter.enforce(limits.register, `register|${request.ip}`);
     const body = bodyObject(request.body);
     const fields = new FieldReader(body);
-    const name = fields.text('name', 'Name', { required: true, trim: true, max: 255 });
+    const name = fields.text('name', 'Name', {
+      required: true,
+      trim: true,
+      max: TEXT_LIMITS.userName,
+    });
     const email = readEmail(fields);
     const password = checkNewPassword(fields, body);
     const device = readDeviceName(fields);

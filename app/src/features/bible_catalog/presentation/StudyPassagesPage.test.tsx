@@ -140,10 +140,11 @@ describe('the list', () => {
     const card = (name: string) => within(screen.getByTestId(`study-passage-${id(name)}`));
     expect(card('duenow').getByText('1 Corinthians 13:4–7')).toBeOnTheScreen();
     expect(card('duenow').getByText('Reviewing · Level 7/7 · Due now')).toBeOnTheScreen();
-    expect(card('duenow').getByText('Review now')).toBeOnTheScreen();
+    // Review now sits beside the part of the card that opens the passage, not inside it.
+    expect(screen.getByTestId(`study-review-now-${id('duenow')}`)).toHaveTextContent('Review now');
     expect(card('crosschapter').getByText('John 3:16–4:2')).toBeOnTheScreen();
     expect(card('crosschapter').getByText('Love · Memorizing · Level 2/7')).toBeOnTheScreen();
-    expect(card('crosschapter').queryByText('Review now')).toBeNull();
+    expect(screen.queryByTestId(`study-review-now-${id('crosschapter')}`)).toBeNull();
     expect(card('unknownbook').getByText('Bible 5:1')).toBeOnTheScreen();
     expect(card('unknownbook').getByText('Selected for study · Level 1/7')).toBeOnTheScreen();
     expect(

@@ -317,28 +317,32 @@ const PromiseCard = memo(function PromiseCard({
   const colour = statusColour(passage.status, theme.colors);
   const subtitle = passageSubtitle(passage, now);
   return (
-    <Pressable
-      onPress={() => onOpen(entry)}
-      // Named by the reference and subtitle it shows, so speech and sight agree.
-      accessibilityRole="button"
-      style={[styles.card, { backgroundColor: cardBackground(theme, active) }]}
-      testID={`study-passage-${passage.id}`}
-    >
-      <View style={[styles.badge, { backgroundColor: tint(colour, 0.14) }]}>
-        <Icon source={active ? 'key-variant' : 'check'} size={20} color={colour} />
-      </View>
-      <View style={styles.cardText}>
-        <Text variant="titleMedium" style={withOmrelWeight(theme.fonts.titleMedium, 600)}>
-          {entry.reference}
-        </Text>
-        <Text
-          variant="bodySmall"
-          style={{ color: theme.colors.onSurfaceVariant }}
-          testID={`study-passage-subtitle-${passage.id}`}
-        >
-          {subtitle}
-        </Text>
-      </View>
+    // The card's own controls (the heart, Review now) sit beside the part that opens the passage,
+    // not inside it: a button inside a button cannot be reached on its own by keyboard or speech.
+    <View style={[styles.card, { backgroundColor: cardBackground(theme, active) }]}>
+      <Pressable
+        onPress={() => onOpen(entry)}
+        // Named by the reference and subtitle it shows, so speech and sight agree.
+        accessibilityRole="button"
+        style={styles.cardOpen}
+        testID={`study-passage-${passage.id}`}
+      >
+        <View style={[styles.badge, { backgroundColor: tint(colour, 0.14) }]}>
+          <Icon source={active ? 'key-variant' : 'check'} size={20} color={colour} />
+        </View>
+        <View style={styles.cardText}>
+          <Text variant="titleMedium" style={withOmrelWeight(theme.fonts.titleMedium, 600)}>
+            {entry.reference}
+          </Text>
+          <Text
+            variant="bodySmall"
+            style={{ color: theme.colors.onSurfaceVariant }}
+            testID={`study-passage-subtitle-${passage.id}`}
+          >
+            {subtitle}
+          </Text>
+        </View>
+      </Pressable>
       <StudyPassageFavoriteButton
         passage={passage}
         style={styles.heart}
@@ -357,7 +361,7 @@ const PromiseCard = memo(function PromiseCard({
       ) : (
         <Icon source="chevron-right" size={24} color={theme.colors.onSurfaceVariant} />
       )}
-    </Pressable>
+    </View>
   );
 });
 
@@ -394,6 +398,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  cardOpen: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 14 },
   cardText: { flex: 1, gap: 2 },
   heart: { margin: 0 },
 });

@@ -3,7 +3,7 @@
 // every save. Plain TypeScript with listeners, so timers and saves can be reasoned about (and
 // tested) without a renderer; the screen subscribes and redraws from `snapshot`.
 
-import { ratingForAccuracy, REVIEW_PATH_STATUSES } from '@omrel/rules';
+import { ATTEMPT_WINDOW, ratingForAccuracy, REVIEW_PATH_STATUSES } from '@omrel/rules';
 
 import type { StudyPassage } from '#/core/database/rowRecords';
 import type { Clock } from '#/core/platform/clock';
@@ -118,7 +118,6 @@ export interface MemorizationSnapshot {
 export const SAVE_DEBOUNCE_MS = 700;
 export const UNLOCK_NOTICE_MS = 1500;
 const TICK_MS = 1000;
-const MAX_ATTEMPTS = 100;
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -519,7 +518,7 @@ export class MemorizationSession {
       .filter((existing) => existing.clientAttemptId !== attempt.clientAttemptId)
       .concat(attempt)
       .sort((a, b) => a.attemptedAt - b.attemptedAt)
-      .slice(-MAX_ATTEMPTS);
+      .slice(-ATTEMPT_WINDOW);
     this.update({ attempts: merged, attemptsLoading: false });
   }
 

@@ -436,40 +436,46 @@ function SettingsList({
           onChange={(daily) => onChange({ daily })}
         />
         {divider}
-        <TouchableRipple
-          testID="daily-reminder-time"
-          disabled={!timeEnabled}
-          onPress={onChooseTime}
-          accessibilityRole="button"
-          accessibilityState={{ disabled: !timeEnabled }}
-        >
-          <View style={[styles.row, !timeEnabled && styles.disabled]}>
-            <Icon source="clock-outline" size={24} color={theme.colors.primary} />
-            <View style={styles.rowText}>
-              <Text variant="titleMedium">Reminder time</Text>
-              <Text
-                variant="bodySmall"
-                style={{ color: theme.colors.onSurfaceVariant }}
-                testID="daily-reminder-time-subtitle"
-              >
-                {time
-                  ? `${shortTimeOfDay(time)} in ${timezone}`
-                  : `Not set - uses your saved timezone: ${timezone}`}
-              </Text>
+        {/* The clear button sits beside the row that opens the picker, not inside it: a button
+            inside a button cannot be reached on its own by keyboard or speech. */}
+        <View style={[styles.timeRow, !timeEnabled && styles.disabled]}>
+          <TouchableRipple
+            testID="daily-reminder-time"
+            disabled={!timeEnabled}
+            onPress={onChooseTime}
+            accessibilityRole="button"
+            accessibilityState={{ disabled: !timeEnabled }}
+            style={styles.timeOpen}
+          >
+            <View style={styles.row}>
+              <Icon source="clock-outline" size={24} color={theme.colors.primary} />
+              <View style={styles.rowText}>
+                <Text variant="titleMedium">Reminder time</Text>
+                <Text
+                  variant="bodySmall"
+                  style={{ color: theme.colors.onSurfaceVariant }}
+                  testID="daily-reminder-time-subtitle"
+                >
+                  {time
+                    ? `${shortTimeOfDay(time)} in ${timezone}`
+                    : `Not set - uses your saved timezone: ${timezone}`}
+                </Text>
+              </View>
+              {time ? null : (
+                <Icon source="chevron-right" size={24} color={theme.colors.onSurfaceVariant} />
+              )}
             </View>
-            {time ? (
-              <IconButton
-                icon="close"
-                accessibilityLabel="Clear reminder time"
-                testID="clear-reminder-time"
-                disabled={!timeEnabled}
-                onPress={() => onChange({ reminderTime: null })}
-              />
-            ) : (
-              <Icon source="chevron-right" size={24} color={theme.colors.onSurfaceVariant} />
-            )}
-          </View>
-        </TouchableRipple>
+          </TouchableRipple>
+          {time ? (
+            <IconButton
+              icon="close"
+              accessibilityLabel="Clear reminder time"
+              testID="clear-reminder-time"
+              disabled={!timeEnabled}
+              onPress={() => onChange({ reminderTime: null })}
+            />
+          ) : null}
+        </View>
         {divider}
         <PreferenceSwitch
           title="Review reminders"
@@ -610,5 +616,7 @@ const styles = StyleSheet.create({
     minHeight: 64,
   },
   rowText: { flex: 1, gap: 2 },
+  timeRow: { flexDirection: 'row', alignItems: 'center' },
+  timeOpen: { flex: 1 },
   disabled: { opacity: 0.5 },
 });
