@@ -32,17 +32,23 @@ journey(
 
     // Every call to the service now fails as on a phone without network; the page itself still loads.
     let refused = 0;
+    let firstRefusal: () => void = () => undefined;
+    const askedTheService = new Promise<void>((resolve) => (firstRefusal = resolve));
     await page.route('**/api/v1/**', async (route) => {
       refused += 1;
+      firstRefusal();
       await route.abort('internetdisconnected');
     });
     await page.reload();
     await card.waitFor();
     await page.getByText('God so loved', { exact: false }).first().waitFor();
+    // The stored list shows before the sync asks the service; the ask follows and is refused.
+    await Promise.race([askedTheService, page.waitForTimeout(20_000)]);
     assert.ok(
       refused > 0,
       'the app asked the service and was refused: this list is the stored one',
     );
+    await card.waitFor();
     // The sync bookkeeping is one of the stored rows too.
     await app.seeText('Synced just now');
     await app.screen('my-promises-offline');
