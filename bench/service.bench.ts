@@ -16,7 +16,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import { sha256Hex } from '../service/src/ids';
 import { createOmrelServer, DEFAULT_RATE_LIMITS } from '../service/src/index';
-import { type BenchRow, formatMs, infoRow, ratioRow } from './harness';
+import { api, type BenchRow, formatMs, infoRow, ratioRow } from './harness';
 
 const CONNECTIONS = 16;
 /** Requests per round and server: bounded, so a round ends by itself. */
@@ -36,26 +36,6 @@ interface LoadResult {
   readonly perSecond: number;
   readonly p99: number;
   readonly failures: number;
-}
-
-async function json<T>(
-  origin: string,
-  method: string,
-  path: string,
-  body?: unknown,
-  token?: string,
-): Promise<T> {
-  const response = await fetch(`${origin}/api/v1${path}`, {
-    method,
-    headers: {
-      accept: 'application/json',
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}`);
-  return (await response.json()) as T;
 }
 
 /** Sends `count` requests over `CONNECTIONS` keep-alive connections; `make(i)` gives each one. */
@@ -223,7 +203,7 @@ export async function run(): Promise<BenchRow[]> {
     await service.listen({ host: '127.0.0.1', port: 0 });
     const serviceOrigin = service.omrel.origin();
     const email = `load-${process.pid}@example.org`;
-    const registered = await json<{ token: { access_token: string } }>(
+    const registered = await api<{ token: { access_token: string } }>(
       serviceOrigin,
       'POST',
       '/auth/register',
@@ -239,12 +219,12 @@ export async function run(): Promise<BenchRow[]> {
     if (link) await fetch(link);
     const token = registered.token.access_token;
     type Rows = { data: Record<string, unknown>[] };
-    const versionId = (await json<Rows>(serviceOrigin, 'GET', '/bible-versions', undefined, token))
+    const versionId = (await api<Rows>(serviceOrigin, 'GET', '/bible-versions', undefined, token))
       .data[0]?.['id'];
-    const books = (await json<Rows>(serviceOrigin, 'GET', '/bible-books', undefined, token)).data;
+    const books = (await api<Rows>(serviceOrigin, 'GET', '/bible-books', undefined, token)).data;
     const passageIds: string[] = [];
     for (let i = 0; i < PASSAGES; i++) {
-      const saved = await json<{ data: { id: string } }>(
+      const saved = await api<{ data: { id: string } }>(
         serviceOrigin,
         'POST',
         '/study-passages',

@@ -21,7 +21,15 @@ import { ensureWebBuild } from '../e2e/harness/webBuild';
 import { bibleData } from '../service/src/catalog/bibleData';
 import { createOmrelServer } from '../service/src/index';
 import { BLANK_READY_ID, ensureBlankBuild, toolchainSummary } from './blankExpoApp';
-import { type BenchRow, formatMs, infoRow, ratioRow, skippedRow, underTarget } from './harness';
+import {
+  api,
+  type BenchRow,
+  formatMs,
+  infoRow,
+  ratioRow,
+  skippedRow,
+  underTarget,
+} from './harness';
 import {
   ensureStockBuild,
   STOCK_FIELD_ID,
@@ -100,26 +108,6 @@ function kib(bytes: number): string {
   return bytes >= 1024 * 1024
     ? `${(bytes / 1024 / 1024).toFixed(2)} MiB`
     : `${(bytes / 1024).toFixed(0)} KiB`;
-}
-
-export async function api<T>(
-  origin: string,
-  method: string,
-  path: string,
-  body?: unknown,
-  token?: string,
-): Promise<T> {
-  const response = await fetch(`${origin}/api/v1${path}`, {
-    method,
-    headers: {
-      accept: 'application/json',
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}`);
-  return (await response.json()) as T;
 }
 
 /** A verified account made through the API, as if on another device. */
@@ -760,6 +748,19 @@ const BROWSER_FIGURES = [
   ['JS heap, My Promises with 5,000', '—'],
 ] as const;
 
+/** Serves an exported web build (a baseline page) on a free loopback port, with no API of use. */
+export async function serveBuild(
+  webRoot: string,
+): Promise<{ server: FastifyInstance; origin: string }> {
+  const server = createOmrelServer({ databaseFile: ':memory:', webRoot, devRoutes: false });
+  await server.listen({ host: '127.0.0.1', port: 0 });
+  const address = server.server.address();
+  return {
+    server,
+    origin: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`,
+  };
+}
+
 export async function run(): Promise<BenchRow[]> {
   // The sizes need no browser; the build is made (or reused) either way.
   const webRoot = await ensureWebBuild(PORT);
@@ -781,22 +782,12 @@ export async function run(): Promise<BenchRow[]> {
   let blankServer: FastifyInstance | null = null;
   let stockServer: FastifyInstance | null = null;
   try {
-    blankServer = createOmrelServer({
-      databaseFile: ':memory:',
-      webRoot: blankRoot,
-      devRoutes: false,
-    });
-    await blankServer.listen({ host: '127.0.0.1', port: 0 });
-    const address = blankServer.server.address();
-    const blankOrigin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-    stockServer = createOmrelServer({
-      databaseFile: ':memory:',
-      webRoot: stockRoot,
-      devRoutes: false,
-    });
-    await stockServer.listen({ host: '127.0.0.1', port: 0 });
-    const stockAddress = stockServer.server.address();
-    const stockOrigin = `http://127.0.0.1:${typeof stockAddress === 'object' && stockAddress ? stockAddress.port : 0}`;
+    const blank = await serveBuild(blankRoot);
+    blankServer = blank.server;
+    const blankOrigin = blank.origin;
+    const stockPage = await serveBuild(stockRoot);
+    stockServer = stockPage.server;
+    const stockOrigin = stockPage.origin;
 
     const returning = await account(service, 'Returning');
     await saveLibrary(service, returning, 12);

@@ -12,18 +12,17 @@ import { BrowserSession } from '../e2e/harness/browser';
 import { RunningService } from '../e2e/harness/service';
 import { findChromium } from '../e2e/harness/settings';
 import { ensureWebBuild } from '../e2e/harness/webBuild';
-import { createOmrelServer } from '../service/src/index';
 import { toolchainSummary } from './blankExpoApp';
-import { type BenchRow, formatMs, infoRow, ratioRow, skippedRow } from './harness';
+import { api, type BenchRow, formatMs, infoRow, ratioRow, skippedRow } from './harness';
 import { ensureStockFieldBuild, STOCK_FIELD_ID } from './stockFieldApp';
 import {
   type Account,
   account,
-  api,
   KEY_PROBE,
   type KeyResult,
   median,
   portIsFree,
+  serveBuild,
   shown,
   signIn,
 } from './web.bench';
@@ -331,14 +330,9 @@ export async function run(): Promise<BenchRow[]> {
   let stockServer: FastifyInstance | null = null;
   let browser: BrowserSession | null = null;
   try {
-    stockServer = createOmrelServer({
-      databaseFile: ':memory:',
-      webRoot: stockRoot,
-      devRoutes: false,
-    });
-    await stockServer.listen({ host: '127.0.0.1', port: 0 });
-    const address = stockServer.server.address();
-    const stockOrigin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    const stockPage = await serveBuild(stockRoot);
+    stockServer = stockPage.server;
+    const stockOrigin = stockPage.origin;
 
     const owner = await account(service, 'Psalmist');
     const passageId = await saveLongPassage(service, owner);
