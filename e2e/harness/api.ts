@@ -4,6 +4,14 @@ import type { TestUser } from './accounts';
 import type { RunningService } from './service';
 
 /** The account as seen from a second device: direct calls to the service's API with its own token. */
+/** John 11:35, two words: the seven levels of a quiz are quick to play. */
+export const JESUS_WEPT = {
+  osisBook: 'John',
+  chapter: 11,
+  verse: 35,
+  title: 'Jesus wept',
+} as const;
+
 export class OtherDevice {
   private constructor(
     private readonly _service: RunningService,

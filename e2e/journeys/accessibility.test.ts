@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 
 import { registerAndVerify, RUTH } from '../harness/accounts';
-import { OtherDevice } from '../harness/api';
+import { JESUS_WEPT, OtherDevice } from '../harness/api';
 import { accessibilityViolations, describeViolations } from '../harness/axe';
 import { type Journey, journey } from '../harness/journey';
 
@@ -53,12 +53,7 @@ journey(
     await (await app.byTestId('onboarding-skip')).click();
     await app.byTestId('home-page');
     const tablet = await OtherDevice.signIn(app.service, RUTH);
-    const id = await tablet.savePassage({
-      osisBook: 'John',
-      chapter: 11,
-      verse: 35,
-      title: 'Jesus wept',
-    });
+    const id = await tablet.savePassage(JESUS_WEPT);
 
     let current: Look | null = null;
     for (const look of ['light', 'dark', 'light-high-contrast', 'dark-high-contrast'] as const) {

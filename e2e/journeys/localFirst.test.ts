@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 
 import { registerAndVerify, RUTH } from '../harness/accounts';
-import { OtherDevice } from '../harness/api';
+import { JESUS_WEPT, OtherDevice } from '../harness/api';
 import { type Journey, journey } from '../harness/journey';
 
 type Json = Record<string, unknown>;
@@ -53,12 +53,7 @@ journey(
   async (app) => {
     await registerAndVerify(app);
     const tablet = await OtherDevice.signIn(app.service, RUTH);
-    const id = await tablet.savePassage({
-      osisBook: 'John',
-      chapter: 11,
-      verse: 35,
-      title: 'Jesus wept',
-    });
+    const id = await tablet.savePassage(JESUS_WEPT);
     await app.open('/bible/study');
     await (await app.byTestId(`study-passage-${id}`)).click();
     await waitForLevel(app, 1);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 
 import { registerAndVerify, RUTH } from '../harness/accounts';
-import { OtherDevice } from '../harness/api';
+import { JESUS_WEPT, OtherDevice } from '../harness/api';
 import { type Journey, journey } from '../harness/journey';
 
 type Json = Record<string, unknown>;
@@ -19,13 +19,7 @@ async function levelTitle(app: Journey): Promise<string> {
 journey('a saved passage is practised through every level of Reveal', async (app) => {
   await registerAndVerify(app);
   const tablet = await OtherDevice.signIn(app.service, RUTH);
-  // John 11:35 has two words, so seven levels are quick to play.
-  const id = await tablet.savePassage({
-    osisBook: 'John',
-    chapter: 11,
-    verse: 35,
-    title: 'Jesus wept',
-  });
+  const id = await tablet.savePassage(JESUS_WEPT);
 
   await app.open('/bible/study');
   await (await app.byTestId(`study-passage-${id}`)).click();

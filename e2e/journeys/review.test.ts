@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 
 import { registerAndVerify, RUTH, signedInScreen } from '../harness/accounts';
-import { OtherDevice } from '../harness/api';
+import { JESUS_WEPT, OtherDevice } from '../harness/api';
 import { type Journey, journey } from '../harness/journey';
 
 const DAY_MS = 86_400_000;
@@ -105,12 +105,7 @@ journey(
 
     // John 11:35, learnt elsewhere in two of the three types; Reveal is left for this phone.
     const tablet = await OtherDevice.signIn(app.service, RUTH);
-    const wept = await tablet.savePassage({
-      osisBook: 'John',
-      chapter: 11,
-      verse: 35,
-      title: 'Jesus wept',
-    });
+    const wept = await tablet.savePassage(JESUS_WEPT);
     for (const type of ['fill_blank', 'typing_recall', 'word_reveal']) {
       const done = type !== 'word_reveal';
       await tablet.call('PATCH', `/study-passages/${wept}`, {

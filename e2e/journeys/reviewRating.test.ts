@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 
 import { registerAndVerify, RUTH } from '../harness/accounts';
-import { OtherDevice } from '../harness/api';
+import { JESUS_WEPT, OtherDevice } from '../harness/api';
 import { journey } from '../harness/journey';
 
 type Json = Record<string, unknown>;
@@ -24,12 +24,7 @@ journey(
   async (app) => {
     await registerAndVerify(app);
     const tablet = await OtherDevice.signIn(app.service, RUTH);
-    const id = await tablet.savePassage({
-      osisBook: 'John',
-      chapter: 11,
-      verse: 35,
-      title: 'Jesus wept',
-    });
+    const id = await tablet.savePassage(JESUS_WEPT);
     await tablet.call('PATCH', `/study-passages/${id}`, { status: 'memorized' });
     // Reveal and fill were done before; the typing exercise at level 7 is what is left.
     for (const [type, progress] of [
