@@ -343,12 +343,8 @@ function listenForReconnect(onOnline: () => void): () => void {
   return () => target.removeEventListener?.('online', onOnline);
 }
 
-function memorizedAnswerColumns(
-  answer: StudyPassageDraft,
-  later: readonly PendingSyncAction[],
-): Partial<StudyPassageColumns> | null {
-  const kinds = new Set(later.map(kindOf));
-  if (kinds.has(PendingActionKind.review) || kinds.has(PendingActionKind.status)) return null;
+/** The review schedule of a service answer, as the row's columns. */
+function scheduleColumns(answer: StudyPassageDraft): Partial<StudyPassageColumns> {
   return {
     nextReviewAt: answer.nextReviewAt === null ? null : toDate(answer.nextReviewAt),
     reviewIntervalDays: answer.reviewIntervalDays,
@@ -357,18 +353,22 @@ function memorizedAnswerColumns(
   };
 }
 
+function memorizedAnswerColumns(
+  answer: StudyPassageDraft,
+  later: readonly PendingSyncAction[],
+): Partial<StudyPassageColumns> | null {
+  const kinds = new Set(later.map(kindOf));
+  if (kinds.has(PendingActionKind.review) || kinds.has(PendingActionKind.status)) return null;
+  return scheduleColumns(answer);
+}
+
 function reviewAnswerColumns(
   answer: StudyPassageDraft,
   later: readonly PendingSyncAction[],
 ): Partial<StudyPassageColumns> | null {
   const kinds = new Set(later.map(kindOf));
   if (kinds.has(PendingActionKind.review)) return null;
-  const columns: Partial<StudyPassageColumns> = {
-    nextReviewAt: answer.nextReviewAt === null ? null : toDate(answer.nextReviewAt),
-    reviewIntervalDays: answer.reviewIntervalDays,
-    reviewEaseFactor: answer.reviewEaseFactor,
-    reviewCount: answer.reviewCount,
-  };
+  const columns = scheduleColumns(answer);
   if (!kinds.has(PendingActionKind.status)) columns.status = answer.status;
   return columns;
 }
