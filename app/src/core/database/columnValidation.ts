@@ -17,6 +17,49 @@ export class ColumnValidationError extends Error {
 
 export type WriteKind = 'insert' | 'update';
 
+/** What is checked of one column, worked out once per table. */
+interface ColumnCheck {
+  readonly key: string;
+  readonly name: string;
+  readonly notNull: boolean;
+  /** Must be given on insert: NOT NULL without a SQL default, client default or numbering. */
+  readonly requiredOnInsert: boolean;
+  readonly range: readonly [number, number] | undefined;
+}
+
+interface TableChecks {
+  readonly tableName: string;
+  readonly columns: readonly ColumnCheck[];
+}
+
+// Syncs validate thousands of rows; reading the table's columns and rules again for each row
+// cost more than the checks themselves.
+const checksByTable = new WeakMap<OmrelTable, TableChecks>();
+
+function checksOf(table: OmrelTable): TableChecks {
+  let checks = checksByTable.get(table);
+  if (!checks) {
+    const tableName = getTableName(table);
+    const lengths = columnLengths[tableName] ?? {};
+    const columns: Record<string, SQLiteColumn> = getTableColumns(table as SQLiteTable);
+    checks = {
+      tableName,
+      columns: Object.entries(columns).map(([key, column]) => {
+        const numbered = column.primary && column.columnType === 'SQLiteInteger';
+        return {
+          key,
+          name: column.name,
+          notNull: column.notNull,
+          requiredOnInsert: column.notNull && !column.hasDefault && !numbered,
+          range: lengths[key],
+        };
+      }),
+    };
+    checksByTable.set(table, checks);
+  }
+  return checks;
+}
+
 /**
  * Checks a column set (keys are column keys; `undefined` means absent) before it is written.
  * On insert every NOT NULL column without a SQL default, a client default or automatic numbering
@@ -28,34 +71,38 @@ export function validateColumns(
   values: Readonly<Record<string, unknown>>,
   kind: WriteKind,
 ): void {
-  const tableName = getTableName(table);
-  const lengths = columnLengths[tableName] ?? {};
-  const columns: Record<string, SQLiteColumn> = getTableColumns(table as SQLiteTable);
-  for (const [key, column] of Object.entries(columns)) {
-    const value = values[key];
-    const where = `${tableName}.${column.name}`;
+  const { tableName, columns } = checksOf(table);
+  for (const check of columns) {
+    const value = values[check.key];
     if (value === undefined) {
-      const numbered = column.primary && column.columnType === 'SQLiteInteger';
-      if (kind === 'insert' && column.notNull && !column.hasDefault && !numbered) {
-        throw new ColumnValidationError(tableName, column.name, `${where} is required.`);
+      if (kind === 'insert' && check.requiredOnInsert) {
+        throw new ColumnValidationError(
+          tableName,
+          check.name,
+          `${tableName}.${check.name} is required.`,
+        );
       }
       continue;
     }
     if (value === null) {
-      if (column.notNull) {
-        throw new ColumnValidationError(tableName, column.name, `${where} must not be NULL.`);
+      if (check.notNull) {
+        throw new ColumnValidationError(
+          tableName,
+          check.name,
+          `${tableName}.${check.name} must not be NULL.`,
+        );
       }
       continue;
     }
-    const range = lengths[key];
+    const range = check.range;
     if (range && typeof value === 'string') {
       const [min, max] = range;
       if (value.length < min || value.length > max) {
         const expected = min === max ? `${min}` : `${min} to ${max}`;
         throw new ColumnValidationError(
           tableName,
-          column.name,
-          `${where} must be ${expected} characters long, not ${value.length}.`,
+          check.name,
+          `${tableName}.${check.name} must be ${expected} characters long, not ${value.length}.`,
         );
       }
     }

@@ -2,7 +2,14 @@
  * Writes built from column sets: each column of the table either given a value (NULL where the
  * column allows it) or absent (`undefined` or left out). Every write is validated before any SQL.
  */
-import { getTableColumns, getTableName, type InferInsertModel, type SQL, sql } from 'drizzle-orm';
+import {
+  Column,
+  getTableColumns,
+  getTableName,
+  type InferInsertModel,
+  type SQL,
+  sql,
+} from 'drizzle-orm';
 import type { SQLiteColumn, SQLiteTable } from 'drizzle-orm/sqlite-core';
 
 import { validateColumns } from './columnValidation';
@@ -105,89 +112,195 @@ export function validateUpdate<T extends OmrelTable>(
   validateColumns(table, columns, 'update');
 }
 
-/** Runs one statement inside the transaction that holds the database; yields its value rows. */
-export type RawRunner = (sql: string, params: readonly SqlValue[]) => Promise<SqlValue[][]>;
+/** Runs one data-changing statement inside the transaction that holds the database. */
+export type RawWrite = (sql: string, params: readonly SqlValue[]) => Promise<{ changes: number }>;
+
+/** How an upsert of one table is written, worked out once per table. */
+interface UpsertPlan {
+  readonly tableName: string;
+  readonly keyColumnName: string;
+  /** The key's field, or undefined when the key is not one of the table's columns. */
+  readonly keyField: string | undefined;
+  readonly fields: readonly string[];
+  readonly columns: readonly SQLiteColumn[];
+  /** Each column's driver mapping, or null where drizzle hands the value over as it is. */
+  readonly toDriver: readonly (((value: unknown) => unknown) | null)[];
+  /** Statement shapes by the columns a run gives: their names and SQL text per row count. */
+  readonly shapes: Map<number | string, UpsertShape>;
+}
+
+interface UpsertShape {
+  /** Indexes into the plan's fields: the given columns, then the absent ones with a client default. */
+  readonly written: readonly number[];
+  readonly givenCount: number;
+  readonly rowsPerStatement: number;
+  readonly head: string;
+  readonly tail: string;
+  readonly placeholders: string;
+  readonly texts: Map<number, string>;
+}
+
+const upsertPlans = new WeakMap<OmrelTable, Map<SQLiteColumn, UpsertPlan>>();
+
+function upsertPlan(table: OmrelTable, key: SQLiteColumn): UpsertPlan {
+  let byKey = upsertPlans.get(table);
+  if (!byKey) {
+    byKey = new Map();
+    upsertPlans.set(table, byKey);
+  }
+  let plan = byKey.get(key);
+  if (!plan) {
+    const all = getTableColumns(table as SQLiteTable);
+    const fields = Object.keys(all);
+    const columns = fields.map((field) => all[field]!);
+    plan = {
+      tableName: getTableName(table as SQLiteTable),
+      keyColumnName: key.name,
+      keyField: fields.find((field) => all[field] === key),
+      fields,
+      columns,
+      toDriver: columns.map((column) =>
+        column.mapToDriverValue === Column.prototype.mapToDriverValue
+          ? null
+          : (value: unknown) => column.mapToDriverValue(value),
+      ),
+      shapes: new Map(),
+    };
+    byKey.set(key, plan);
+  }
+  return plan;
+}
+
+/** Which columns a row gives: a bit per column (a text past 30 columns). */
+function givenMask(plan: UpsertPlan, row: Readonly<Record<string, unknown>>): number | string {
+  const { fields } = plan;
+  if (fields.length <= 30) {
+    let mask = 0;
+    for (let i = 0; i < fields.length; i++) {
+      if (row[fields[i]!] !== undefined) mask |= 1 << i;
+    }
+    return mask;
+  }
+  let mask = '';
+  for (const field of fields) mask += row[field] === undefined ? '0' : '1';
+  return mask;
+}
+
+function upsertShape(plan: UpsertPlan, mask: number | string, row: object): UpsertShape {
+  let shape = plan.shapes.get(mask);
+  if (shape) return shape;
+  const given: number[] = [];
+  const defaulted: number[] = [];
+  plan.fields.forEach((field, i) => {
+    if ((row as Record<string, unknown>)[field] !== undefined) given.push(i);
+    else if (plan.columns[i]!.defaultFn !== undefined) defaulted.push(i);
+  });
+  const written = [...given, ...defaulted];
+  const quoted = (i: number) => `"${plan.columns[i]!.name}"`;
+  const updated = given.filter((i) => plan.columns[i]!.name !== plan.keyColumnName);
+  // A row whose written columns all equal the stored ones is left alone: no page is written for
+  // it, and the statement's count of changes says whether anything changed at all.
+  const tail =
+    updated.length === 0
+      ? ` ON CONFLICT ("${plan.keyColumnName}") DO NOTHING`
+      : ` ON CONFLICT ("${plan.keyColumnName}") DO UPDATE SET ${updated
+          .map((i) => `${quoted(i)} = excluded.${quoted(i)}`)
+          .join(', ')} WHERE ${updated
+          .map((i) => `${quoted(i)} IS NOT excluded.${quoted(i)}`)
+          .join(' OR ')}`;
+  shape = {
+    written,
+    givenCount: given.length,
+    // Every value is bound; this stays below the oldest limit of 999 values per statement.
+    rowsPerStatement: Math.max(1, Math.floor(900 / Math.max(1, written.length))),
+    head: `INSERT INTO "${plan.tableName}" (${written.map(quoted).join(', ')}) VALUES `,
+    tail,
+    placeholders: `(${written.map(() => '?').join(', ')})`,
+    texts: new Map(),
+  };
+  plan.shapes.set(mask, shape);
+  return shape;
+}
+
+function upsertText(shape: UpsertShape, rowCount: number): string {
+  let text = shape.texts.get(rowCount);
+  if (text === undefined) {
+    text = `${shape.head}${Array.from({ length: rowCount }, () => shape.placeholders).join(', ')}${shape.tail}`;
+    shape.texts.set(rowCount, text);
+  }
+  return text;
+}
 
 /**
- * `upsertRows` written as plain SQL text with bound values: the same statements, without
- * drizzle's builder, whose cost per bound value dominates a sync of thousands of rows. Values go
- * through each column's own driver mapping (instants to seconds), and an absent column with a
- * client default gets it on the insert branch only.
+ * `upsertRows` written as plain SQL text with bound values: the same final rows, without
+ * drizzle's builder, whose cost per bound value dominates a sync of thousands of rows. The
+ * statement texts are built once per table and set of given columns, so the connection's
+ * statement cache finds them prepared. Values go through each column's own driver mapping
+ * (instants to seconds), and an absent column with a client default gets it on the insert branch
+ * only. A row equal to the stored one in every column it gives is not written. Validates every
+ * row once before any SQL (unless the caller did, `validated`); yields how many rows were inserted
+ * or changed.
  */
 export async function upsertRowsRaw<T extends OmrelTable>(
-  raw: RawRunner,
+  write: RawWrite,
   table: T,
   key: SQLiteColumn,
   rows: readonly ColumnSet<T>[],
-): Promise<void> {
-  for (const row of rows) validateColumns(table, row, 'insert');
-  const columns = getTableColumns(table as SQLiteTable);
-  const tableName = getTableName(table as SQLiteTable);
-  const keyName = Object.keys(columns).find((name) => columns[name] === key);
+  options: { validated?: boolean } = {},
+): Promise<number> {
+  if (!options.validated) for (const row of rows) validateColumns(table, row, 'insert');
+  const plan = upsertPlan(table, key);
+  const records = rows as readonly Readonly<Record<string, unknown>>[];
+  let changes = 0;
   // Rows are written in their order, in runs that give the same columns, so the last row for a
   // key wins as it would one by one; a run is also cut where a key repeats, since one statement
-  // cannot update the same row twice.
-  let run: AnyInsert[] = [];
-  let runKeys = '';
-  let runIds = new Set<unknown>();
-  const write = async () => {
-    if (run.length === 0) return;
-    await writeRun(raw, tableName, columns, key.name, runKeys, run);
-    run = [];
-    runIds = new Set();
-  };
-  for (const row of rows as readonly AnyInsert[]) {
-    const keys = Object.keys(givenColumns(row)).join(',');
-    const id = keyName === undefined ? undefined : (row as Record<string, unknown>)[keyName];
-    if (run.length > 0 && (keys !== runKeys || runIds.has(id))) await write();
-    runKeys = keys;
-    run.push(row);
-    runIds.add(id);
+  // must not write the same row twice.
+  let start = 0;
+  while (start < records.length) {
+    const first = records[start]!;
+    const mask = givenMask(plan, first);
+    const shape = upsertShape(plan, mask, first);
+    const keys = new Set<unknown>();
+    let end = start;
+    while (
+      end < records.length &&
+      end - start < shape.rowsPerStatement &&
+      (end === start || givenMask(plan, records[end]!) === mask)
+    ) {
+      const id = plan.keyField === undefined ? undefined : records[end]![plan.keyField];
+      if (plan.keyField !== undefined && keys.has(id)) break;
+      keys.add(id);
+      end++;
+    }
+    changes += (
+      await write(upsertText(shape, end - start), upsertParams(plan, shape, records, start, end))
+    ).changes;
+    start = end;
   }
-  await write();
+  return changes;
 }
 
-async function writeRun(
-  raw: RawRunner,
-  tableName: string,
-  columns: Record<string, SQLiteColumn>,
-  keyColumnName: string,
-  keyList: string,
-  group: readonly AnyInsert[],
-): Promise<void> {
-  const given = keyList === '' ? [] : keyList.split(',');
-  const defaulted = Object.keys(columns).filter(
-    (name) => !given.includes(name) && columns[name]!.defaultFn !== undefined,
-  );
-  const names = [...given, ...defaulted];
-  const quoted = names.map((name) => `"${columns[name]!.name}"`);
-  const updates = given
-    .filter((name) => columns[name]!.name !== keyColumnName)
-    .map((name) => `"${columns[name]!.name}" = excluded."${columns[name]!.name}"`);
-  const rowsPerStatement = Math.max(1, Math.floor(900 / Math.max(1, names.length)));
-  const placeholders = `(${names.map(() => '?').join(', ')})`;
-  for (let start = 0; start < group.length; start += rowsPerStatement) {
-    const chunk = group.slice(start, start + rowsPerStatement);
-    const params: SqlValue[] = [];
-    for (const row of chunk) {
-      for (const name of names) {
-        const column = columns[name]!;
-        const value: unknown = given.includes(name)
-          ? (row as Record<string, unknown>)[name]
-          : column.defaultFn!();
-        params.push(
-          value === null || value === undefined
-            ? null
-            : (column.mapToDriverValue(value) as SqlValue),
-        );
-      }
+function upsertParams(
+  plan: UpsertPlan,
+  shape: UpsertShape,
+  records: readonly Readonly<Record<string, unknown>>[],
+  start: number,
+  end: number,
+): SqlValue[] {
+  const { written, givenCount } = shape;
+  const { fields, columns, toDriver } = plan;
+  const width = written.length;
+  const params = new Array<SqlValue>((end - start) * width);
+  let at = 0;
+  for (let r = start; r < end; r++) {
+    const row = records[r]!;
+    for (let w = 0; w < width; w++) {
+      const i = written[w]!;
+      const value = w < givenCount ? row[fields[i]!] : columns[i]!.defaultFn!();
+      const map = toDriver[i];
+      params[at++] =
+        value === null || value === undefined ? null : ((map ? map(value) : value) as SqlValue);
     }
-    const conflict = updates.length === 0 ? 'DO NOTHING' : `DO UPDATE SET ${updates.join(', ')}`;
-    await raw(
-      `INSERT INTO "${tableName}" (${quoted.join(', ')}) VALUES ${chunk
-        .map(() => placeholders)
-        .join(', ')} ON CONFLICT ("${keyColumnName}") ${conflict}`,
-      params,
-    );
   }
+  return params;
 }

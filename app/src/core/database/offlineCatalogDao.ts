@@ -3,14 +3,13 @@
  * practice attempts. Holds no state: each operation is one statement or one transaction.
  */
 import { ATTEMPT_WINDOW } from '@omrel/rules';
-import { and, asc, desc, eq, gt, inArray } from 'drizzle-orm';
+import { and, asc, desc, eq, gt, inArray, sql } from 'drizzle-orm';
 
 import { validateColumns } from './columnValidation';
 import {
   type ColumnSet,
   insertRows,
   upsertRow,
-  upsertRows,
   upsertRowsRaw,
   validateUpdate,
 } from './columnWrites';
@@ -52,6 +51,8 @@ export class AmbiguousRowError extends Error {
 export { ATTEMPT_WINDOW };
 
 export class OfflineCatalogDao {
+  private libraryReadSql: string | null = null;
+
   constructor(private readonly database: QueuedDatabase) {}
 
   private get db() {
@@ -126,13 +127,17 @@ export class OfflineCatalogDao {
 
   /** The user's study library, most recently selected first. */
   async studyPassagesForUser(userId: string): Promise<StudyPassage[]> {
-    const rows = await this.db
+    // Built by drizzle once; every read after that runs the same text, prepared once by the
+    // connection, and decodes its value arrays straight into records.
+    this.libraryReadSql ??= this.db
       .select()
       .from(studyPassages)
-      .where(eq(studyPassages.userId, userId))
+      .where(eq(studyPassages.userId, sql.placeholder('userId')))
       .orderBy(desc(studyPassages.selectedAt))
-      .values();
-    return StudyPassage.recordsFromValues(rows);
+      .toSQL().sql;
+    return StudyPassage.recordsFromValues(
+      await this.database.rawQuery(this.libraryReadSql, [userId]),
+    );
   }
 
   /** The user's study library as `studyPassagesForUser` reads it: at once, then after every write to it. */
@@ -161,7 +166,9 @@ export class OfflineCatalogDao {
   async saveStudyPassages(rows: readonly StudyPassageColumns[]): Promise<void> {
     if (rows.length === 0) return;
     for (const row of rows) validateColumns(studyPassages, row, 'insert');
-    await this.database.transaction((tx) => upsertRows(tx, studyPassages, studyPassages.id, rows));
+    await this.database.transaction((_tx, _raw, write) =>
+      upsertRowsRaw(write, studyPassages, studyPassages.id, rows, { validated: true }),
+    );
   }
 
   /**
@@ -249,7 +256,9 @@ export class OfflineCatalogDao {
     ) => StudyPassageColumns,
   ): Promise<void> {
     if (pulled.length === 0) return;
-    await this.database.transaction(async (tx, raw) => {
+    // Checked before the transaction: a pulled row the schema refuses leaves the library as it was.
+    for (const row of pulled) validateColumns(studyPassages, row, 'insert');
+    await this.database.transaction(async (tx, _raw, write) => {
       const unsent = new Map<string, PendingSyncAction[]>();
       const actions = await tx
         .select()
@@ -272,11 +281,15 @@ export class OfflineCatalogDao {
           .where(inArray(studyPassages.id, ids.slice(i, i + 500)));
         for (const row of rows) locals.set(row.id, new StudyPassage(row));
       }
+      // Only rows with unsent changes are rebuilt, so only those are checked again.
       const merged = pulled.map((row) => {
         const waiting = unsent.get(row.id);
-        return waiting ? merge(row, locals.get(row.id) ?? null, waiting) : row;
+        if (!waiting) return row;
+        const laidOver = merge(row, locals.get(row.id) ?? null, waiting);
+        if (laidOver !== row) validateColumns(studyPassages, laidOver, 'insert');
+        return laidOver;
       });
-      await upsertRowsRaw(raw, studyPassages, studyPassages.id, merged);
+      await upsertRowsRaw(write, studyPassages, studyPassages.id, merged, { validated: true });
     });
   }
 

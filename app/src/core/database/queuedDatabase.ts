@@ -90,12 +90,27 @@ export class QueuedDatabase {
       tx: DrizzleTransaction,
       /** Plain SQL in the same transaction, for writes too large for drizzle's builder. */
       raw: (sql: string, params: readonly SqlValue[]) => Promise<SqlValue[][]>,
+      /**
+       * A plain data-changing statement (no RETURNING) in the same transaction; its table counts
+       * as written only when it changed a row, so a write that found everything as it was wakes
+       * no watcher.
+       */
+      write: (sql: string, params: readonly SqlValue[]) => Promise<{ changes: number }>,
     ) => Promise<T>,
   ): Promise<T> {
     return this.exclusive(() =>
       this.inTransaction((written) =>
         this.direct.transaction((tx) =>
-          work(tx, async (sql, params) => (await this.runInJob(sql, params, written)).rows),
+          work(
+            tx,
+            async (sql, params) => (await this.runInJob(sql, params, written)).rows,
+            async (sql, params) => {
+              const result = await this.connection.execute(sql, params);
+              const table = writtenTable(sql);
+              if (table && result.changes > 0) written.add(table);
+              return { changes: result.changes };
+            },
+          ),
         ),
       ),
     );

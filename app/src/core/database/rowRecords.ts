@@ -2,7 +2,7 @@
  * Row records: immutable values with one field per column, in column order, named in lower camel
  * case. NULL reads as `null`, booleans as `boolean`, instants as `Date`.
  */
-import { getTableColumns, type InferSelectModel } from 'drizzle-orm';
+import { Column, getTableColumns, type InferSelectModel } from 'drizzle-orm';
 import type { SQLiteColumn, SQLiteTable } from 'drizzle-orm/sqlite-core';
 
 import {
@@ -161,7 +161,112 @@ export class StudyPassage extends rowRecordClass<StudyPassageFields>(studyPassag
   static fromJson(json: Record<string, unknown>): StudyPassage {
     return new StudyPassage(StudyPassage.fieldsFromJson(json));
   }
+
+  static override recordsFromValues<T>(
+    this: new (fields: StudyPassageFields) => T,
+    rows: readonly (readonly unknown[])[],
+  ): T[] {
+    if (this !== (StudyPassage as unknown) || !libraryDecoderFits) {
+      return super.recordsFromValues.call(this, rows) as T[];
+    }
+    const count = libraryDecoders.length;
+    const records = new Array<T>(rows.length);
+    for (let i = 0; i < rows.length; i++) {
+      const row = rows[i]!;
+      if (row.length !== count) {
+        throw new Error(`A row of ${count} columns was expected, not ${row.length}.`);
+      }
+      records[i] = Object.freeze(new LibraryRecord(row)) as T;
+    }
+    return records;
+  }
 }
+
+/**
+ * The library read decodes a whole library of thousands of rows at once. Records filled by a loop
+ * of computed-name stores leave V8's fast object layout after a dozen fields, so each became a
+ * dictionary and decoding cost as much as the read; a constructor of named stores keeps one
+ * layout for all of them (about 6× faster here). The values are decoded by the columns' own
+ * decoders, as `recordsFromValues` does; the field list is checked against the table when this
+ * module loads, and a table that no longer matches it is decoded the general way.
+ */
+const libraryFieldOrder = [
+  'id',
+  'userId',
+  'versionId',
+  'startBookId',
+  'startChapter',
+  'startVerse',
+  'endBookId',
+  'endChapter',
+  'endVerse',
+  'title',
+  'status',
+  'quizType',
+  'quizLevel',
+  'quizProgress',
+  'quizAccuracy',
+  'quizProgressByType',
+  'selectedAt',
+  'latestStudiedAt',
+  'lastPracticedAt',
+  'nextReviewAt',
+  'reviewIntervalDays',
+  'reviewEaseFactor',
+  'reviewCount',
+  'completedAt',
+  'cachedAt',
+] as const;
+
+const libraryDecoderFits =
+  StudyPassage.fieldNames.length === libraryFieldOrder.length &&
+  StudyPassage.fieldNames.every((name, i) => name === libraryFieldOrder[i]);
+
+/** Each column's decoder, or null where drizzle hands the value over as it is. */
+const libraryDecoders: readonly (((value: unknown) => unknown) | null)[] =
+  Object.values<SQLiteColumn>(getTableColumns(studyPassages)).map((column) =>
+    column.mapFromDriverValue === Column.prototype.mapFromDriverValue
+      ? null
+      : (value: unknown) => column.mapFromDriverValue(value),
+  );
+
+function decodeLibraryValue(row: readonly unknown[], i: number): unknown {
+  const raw = row[i];
+  if (raw === null || raw === undefined) return null;
+  const decode = libraryDecoders[i];
+  return decode ? decode(raw) : raw;
+}
+
+/** Builds a StudyPassage's fields in column order (see `libraryFieldOrder`). */
+const LibraryRecord = function (this: Record<string, unknown>, row: readonly unknown[]) {
+  this.id = decodeLibraryValue(row, 0);
+  this.userId = decodeLibraryValue(row, 1);
+  this.versionId = decodeLibraryValue(row, 2);
+  this.startBookId = decodeLibraryValue(row, 3);
+  this.startChapter = decodeLibraryValue(row, 4);
+  this.startVerse = decodeLibraryValue(row, 5);
+  this.endBookId = decodeLibraryValue(row, 6);
+  this.endChapter = decodeLibraryValue(row, 7);
+  this.endVerse = decodeLibraryValue(row, 8);
+  this.title = decodeLibraryValue(row, 9);
+  this.status = decodeLibraryValue(row, 10);
+  this.quizType = decodeLibraryValue(row, 11);
+  this.quizLevel = decodeLibraryValue(row, 12);
+  this.quizProgress = decodeLibraryValue(row, 13);
+  this.quizAccuracy = decodeLibraryValue(row, 14);
+  this.quizProgressByType = decodeLibraryValue(row, 15);
+  this.selectedAt = decodeLibraryValue(row, 16);
+  this.latestStudiedAt = decodeLibraryValue(row, 17);
+  this.lastPracticedAt = decodeLibraryValue(row, 18);
+  this.nextReviewAt = decodeLibraryValue(row, 19);
+  this.reviewIntervalDays = decodeLibraryValue(row, 20);
+  this.reviewEaseFactor = decodeLibraryValue(row, 21);
+  this.reviewCount = decodeLibraryValue(row, 22);
+  this.completedAt = decodeLibraryValue(row, 23);
+  this.cachedAt = decodeLibraryValue(row, 24);
+} as unknown as new (row: readonly unknown[]) => StudyPassage;
+// Records it builds are StudyPassages: `instanceof`, `equals`, `copyWith` and `toJson` hold.
+LibraryRecord.prototype = StudyPassage.prototype;
 
 /** One finished practice attempt. */
 export class MemorizationAttemptRow extends rowRecordClass<MemorizationAttemptRowFields>(
