@@ -1,7 +1,9 @@
 import { FixedClock } from '#/core/platform/clock';
 import { createInMemoryPlatform, installPlatform } from '#/core/platform/platformServices';
+import { mergeUnsent } from '#/features/bible_catalog/data/studySyncQueue';
 
 import {
+  actionColumns,
   attemptColumns,
   bookColumns,
   id26,
@@ -328,6 +330,95 @@ describe('saving many study passages at once', () => {
     await dao.saveStudyPassages(batch(2));
     expect(told).toBe(1);
     expect((await dao.studyPassageById(id26('b0')))?.title).toBe('r2 0');
+  });
+});
+
+describe('a merge that finds rows as they are', () => {
+  const ids = [id26('m0'), id26('m1'), id26('m2')];
+  const pulled = (changes: Partial<StudyPassageColumns> = {}, changedId = ids[1]) =>
+    ids.map((id) =>
+      studyColumns({
+        id,
+        endVerse: null,
+        quizProgress: 0.5,
+        nextReviewAt: null,
+        quizProgressByType: null,
+        ...(id === changedId ? changes : {}),
+      }),
+    );
+  const keepPulled = (row: StudyPassageColumns) => row;
+
+  async function byId(): Promise<Map<string, StudyPassage>> {
+    const rows = await dao.studyPassagesForUser(USER_A);
+    return new Map(rows.map((row) => [row.id, row]));
+  }
+
+  // One column changes in one row: NULL to a value and back, text, a real, an instant, the title's
+  // case alone.
+  it.each<[string, Partial<StudyPassageColumns>]>([
+    ['nothing', {}],
+    ['a NULL becoming a number', { endVerse: 18 }],
+    ['a number becoming NULL', { startVerse: null as unknown as number }],
+    ['a title differing in case only', { title: 'god so loved' }],
+    ['a real', { quizProgress: 0.25 }],
+    ['an instant', { nextReviewAt: at('2026-03-04T00:00:00Z') }],
+    ['a NULL text becoming one', { quizProgressByType: '{}' }],
+  ])('writes and announces only a row that differs (%s)', async (name, changes) => {
+    await dao.mergeStudyPassages(USER_A, pulled(), keepPulled);
+    const before = await byId();
+    clock.advanceMillis(120_000);
+    let told = 0;
+    database.onTablesChanged(['study_passages'], () => (told += 1));
+
+    const next = pulled(changes);
+    if (name === 'a number becoming NULL') {
+      // The schema refuses it before any SQL, and nothing is written.
+      await expect(dao.mergeStudyPassages(USER_A, next, keepPulled)).rejects.toThrow(/NULL/);
+      expect(told).toBe(0);
+      expect(await byId()).toEqual(before);
+      return;
+    }
+    await dao.mergeStudyPassages(USER_A, next, keepPulled);
+    const after = await byId();
+    const changed = Object.keys(changes).length > 0;
+    expect(told).toBe(changed ? 1 : 0);
+    expect(after.get(ids[0]!)).toEqual(before.get(ids[0]!));
+    expect(after.get(ids[2]!)).toEqual(before.get(ids[2]!));
+    const row = after.get(ids[1]!)!;
+    expect(row).toEqual(before.get(ids[1]!)!.copyWith(changes));
+    // A merge never writes cached_at of a row it finds.
+    expect(row.cachedAt).toEqual(before.get(ids[1]!)!.cachedAt);
+  });
+
+  it('keeps an unsent change over the service copy, writing nothing when that leaves the row as it is', async () => {
+    // Per-type progress as the service sends it: the merge writes it back encoded.
+    const service = (changes: Partial<StudyPassageColumns> = {}) =>
+      pulled({ quizProgressByType: '{}', ...changes });
+    await dao.mergeStudyPassages(USER_A, service(), keepPulled);
+    // A practice saved offline: the row and its queued send.
+    await dao.updateStudyQueued(
+      ids[1]!,
+      () => ({ quizLevel: 4, quizProgress: 0.75, quizType: 'typing_recall' }),
+      () =>
+        actionColumns({
+          entityId: ids[1]!,
+          payloadJson:
+            '{"kind":"progress","quiz_type":"typing_recall","quiz_level":4,"quiz_progress":0.75,"quiz_accuracy":0}',
+        }),
+    );
+    const local = (await byId()).get(ids[1]!)!;
+    let told = 0;
+    database.onTablesChanged(['study_passages'], () => (told += 1));
+
+    // The service has not seen the practice: its copy still holds the old values.
+    await dao.mergeStudyPassages(USER_A, service(), mergeUnsent);
+    expect(told).toBe(0);
+    expect((await byId()).get(ids[1]!)).toEqual(local);
+
+    // The service changed another column meanwhile: that one is taken, the practice kept.
+    await dao.mergeStudyPassages(USER_A, service({ status: 'reviewing' }), mergeUnsent);
+    expect(told).toBe(1);
+    expect((await byId()).get(ids[1]!)).toEqual(local.copyWith({ status: 'reviewing' }));
   });
 });
 
