@@ -17,8 +17,15 @@ export class BetterSqliteConnection implements SqlConnection {
   // collector once nothing holds it), so dropping it from the cache is all eviction needs.
   private readonly statements = new StatementCache<Statement>();
 
-  /** `path` is a file path or ":memory:". */
-  constructor(readonly path: string) {}
+  readonly rowsAsJson: boolean;
+
+  /** `path` is a file path or ":memory:"; `rowsAsJson` writes many rows as the web build does. */
+  constructor(
+    readonly path: string,
+    options: { readonly rowsAsJson?: boolean } = {},
+  ) {
+    this.rowsAsJson = options.rowsAsJson === true;
+  }
 
   execute(sql: string, params: readonly SqlValue[]): Promise<SqlResult> {
     let statement: Statement | undefined;
@@ -43,6 +50,15 @@ export class BetterSqliteConnection implements SqlConnection {
       });
     } catch (error) {
       if (statement !== undefined) this.statements.forget(sql, statement);
+      return Promise.reject(ownError(error));
+    }
+  }
+
+  executeScript(sql: string): Promise<void> {
+    try {
+      this.open().exec(sql);
+      return Promise.resolve();
+    } catch (error) {
       return Promise.reject(ownError(error));
     }
   }

@@ -86,6 +86,9 @@ export function leavingOnClose(connection: SqlConnection, leave: () => void): Sq
   return {
     execute: (sql: string, params: readonly SqlValue[]): Promise<SqlResult> =>
       connection.execute(sql, params),
+    ...(connection.executeScript
+      ? { executeScript: (sql: string) => connection.executeScript!(sql) }
+      : {}),
     close: async () => {
       try {
         await connection.close();

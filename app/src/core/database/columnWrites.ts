@@ -138,6 +138,8 @@ interface UpsertShape {
   readonly tail: string;
   readonly placeholders: string;
   readonly texts: Map<number, string>;
+  /** The same upsert reading its rows from one JSON array of value arrays. */
+  readonly jsonText: string;
 }
 
 const upsertPlans = new WeakMap<OmrelTable, Map<SQLiteColumn, UpsertPlan>>();
@@ -217,6 +219,11 @@ function upsertShape(plan: UpsertPlan, mask: number | string, row: object): Upse
     tail,
     placeholders: `(${written.map(() => '?').join(', ')})`,
     texts: new Map(),
+    // `WHERE true` keeps SQLite from reading the conflict clause as part of the SELECT.
+    jsonText:
+      `INSERT INTO "${plan.tableName}" (${written.map(quoted).join(', ')}) ` +
+      `SELECT ${written.map((_, w) => `value ->> ${w}`).join(', ')} FROM json_each(?) WHERE true` +
+      tail,
   };
   plan.shapes.set(mask, shape);
   return shape;
@@ -246,7 +253,7 @@ export async function upsertRowsRaw<T extends OmrelTable>(
   table: T,
   key: SQLiteColumn,
   rows: readonly ColumnSet<T>[],
-  options: { validated?: boolean } = {},
+  options: { validated?: boolean; asJson?: boolean } = {},
 ): Promise<number> {
   if (!options.validated) for (const row of rows) validateColumns(table, row, 'insert');
   const plan = upsertPlan(table, key);
@@ -262,9 +269,10 @@ export async function upsertRowsRaw<T extends OmrelTable>(
     const shape = upsertShape(plan, mask, first);
     const keys = new Set<unknown>();
     let end = start;
+    const limit = options.asJson ? JSON_ROWS_PER_STATEMENT : shape.rowsPerStatement;
     while (
       end < records.length &&
-      end - start < shape.rowsPerStatement &&
+      end - start < limit &&
       (end === start || givenMask(plan, records[end]!) === mask)
     ) {
       const id = plan.keyField === undefined ? undefined : records[end]![plan.keyField];
@@ -272,12 +280,44 @@ export async function upsertRowsRaw<T extends OmrelTable>(
       keys.add(id);
       end++;
     }
-    changes += (
-      await write(upsertText(shape, end - start), upsertParams(plan, shape, records, start, end))
-    ).changes;
+    const params = upsertParams(plan, shape, records, start, end);
+    const width = shape.written.length;
+    if (options.asJson && params.every(fitsJson)) {
+      const rows: SqlValue[][] = [];
+      for (let at = 0; at < params.length; at += width) rows.push(params.slice(at, at + width));
+      changes += (await write(shape.jsonText, [JSON.stringify(rows)])).changes;
+    } else {
+      for (let at = start; at < end; at += shape.rowsPerStatement) {
+        const stop = Math.min(end, at + shape.rowsPerStatement);
+        const chunk = params.slice((at - start) * width, (stop - start) * width);
+        changes += (await write(upsertText(shape, stop - at), chunk)).changes;
+      }
+    }
     start = end;
   }
   return changes;
+}
+
+/** Rows per statement when they travel as one JSON text: bounded only to bound its size. */
+const JSON_ROWS_PER_STATEMENT = 2_000;
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/**
+ * Whether JSON carries the value unchanged into SQLite: not bytes, not an infinity (JSON has
+ * neither), not a text with half a surrogate pair (bound, and through JSON, it would not arrive
+ * as the same bytes). A run holding such a value is bound instead.
+ */
+function fitsJson(value: SqlValue): boolean {
+  if (value === null) return true;
+  switch (typeof value) {
+    case 'number':
+      return Number.isFinite(value);
+    case 'string':
+      return !LONE_SURROGATE.test(value);
+    default:
+      return false;
+  }
 }
 
 function upsertParams(

@@ -15,17 +15,20 @@ const pageLock = new PageDatabaseLock(browserLocks);
  * file pool left short by an interrupted first start is topped up before the engine opens a file.
  */
 export function createDefaultConnection(fileName = DATABASE_FILE_NAME): SqlConnection {
-  return new DeferredConnection(async () => {
-    const leave = await pageLock.enter();
-    try {
-      const root = await browserStorageRoot();
-      // A pool that cannot be checked is left as it is; opening the database then reports why.
-      if (root) await topUpSqliteFilePool(root).catch(() => 0);
-      const { ExpoSqliteConnection } = await import('./expoSqliteConnection');
-      return leavingOnClose(new ExpoSqliteConnection({ name: fileName }), leave);
-    } catch (error) {
-      leave();
-      throw error;
-    }
-  });
+  return new DeferredConnection(
+    async () => {
+      const leave = await pageLock.enter();
+      try {
+        const root = await browserStorageRoot();
+        // A pool that cannot be checked is left as it is; opening the database then reports why.
+        if (root) await topUpSqliteFilePool(root).catch(() => 0);
+        const { ExpoSqliteConnection } = await import('./expoSqliteConnection');
+        return leavingOnClose(new ExpoSqliteConnection({ name: fileName }), leave);
+      } catch (error) {
+        leave();
+        throw error;
+      }
+    },
+    { rowsAsJson: true },
+  );
 }

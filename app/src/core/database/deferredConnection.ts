@@ -9,13 +9,28 @@ export class DeferredConnection implements SqlConnection {
   private loading: Promise<SqlConnection> | null = null;
   private closed = false;
 
-  constructor(private readonly load: () => Promise<SqlConnection>) {}
+  constructor(
+    private readonly load: () => Promise<SqlConnection>,
+    options: { readonly rowsAsJson?: boolean } = {},
+  ) {
+    this.rowsAsJson = options.rowsAsJson === true;
+  }
+
+  readonly rowsAsJson: boolean;
 
   async execute(sql: string, params: readonly SqlValue[]): Promise<SqlResult> {
     if (this.closed) throw new Error('The database connection is closed.');
     this.loading ??= this.load();
     const connection = await this.loading;
     return connection.execute(sql, params);
+  }
+
+  async executeScript(sql: string): Promise<void> {
+    if (this.closed) throw new Error('The database connection is closed.');
+    this.loading ??= this.load();
+    const connection = await this.loading;
+    if (!connection.executeScript) throw new Error('The database engine runs no scripts.');
+    await connection.executeScript(sql);
   }
 
   async close(): Promise<void> {

@@ -59,6 +59,11 @@ export class ExpoSqliteConnection implements SqlConnection {
     }
   }
 
+  async executeScript(sql: string): Promise<void> {
+    const database = await this.open();
+    await database.execAsync(sql);
+  }
+
   async close(): Promise<void> {
     this.closed = true;
     const opening = this.opening;

@@ -14,13 +14,13 @@ import {
   VERSION_KJV,
   versionColumns,
 } from '../../../test/databaseFixtures';
-import { openInMemoryDatabase } from './betterSqliteConnection';
+import { BetterSqliteConnection, openInMemoryDatabase } from './betterSqliteConnection';
 import {
   AmbiguousRowError,
   type OfflineCatalogDao,
   type StudyPassageColumns,
 } from './offlineCatalogDao';
-import type { OmrelDatabase } from './omrelDatabase';
+import { OmrelDatabase } from './omrelDatabase';
 import { StudyPassage } from './rowRecords';
 
 const clock = FixedClock.at('2026-03-01T12:00:00Z');
@@ -244,7 +244,16 @@ describe('study passages', () => {
   });
 });
 
-describe('saving many study passages at once', () => {
+describe.each([
+  ['bound values', false],
+  ['rows as one JSON text', true],
+])('saving many study passages at once (%s)', (_form, asJson) => {
+  beforeEach(async () => {
+    if (!asJson) return;
+    await database.close();
+    database = new OmrelDatabase(new BetterSqliteConnection(':memory:', { rowsAsJson: true }));
+    dao = database.offlineCatalogDao;
+  });
   /** Rows of differing column sets, a repeated id, and more rows than one statement takes. */
   function batch(round: number): StudyPassageColumns[] {
     const rows: StudyPassageColumns[] = [];
@@ -254,6 +263,12 @@ describe('saving many study passages at once', () => {
       rows.push(studyColumns({ id: id26(`b${i}`), title: `r${round} ${i}`, ...extra }));
     }
     rows.push(studyColumns({ id: id26('b5'), status: 'memorizing', endVerse: null }));
+    // Values JSON must carry exactly, and ones it cannot (half a surrogate pair, an infinity).
+    rows.push(
+      studyColumns({ id: id26('t1'), title: `say "amen" \\ ça 😀 ${round}`, quizProgress: 1e-7 }),
+      studyColumns({ id: id26('t2'), title: `\ud800 ${round}` }),
+      studyColumns({ id: id26('t3'), quizAccuracy: round === 1 ? Infinity : -Infinity }),
+    );
     return rows;
   }
 
@@ -295,7 +310,7 @@ describe('saving many study passages at once', () => {
         for (const row of batch(round)) await oneByOne.offlineCatalogDao.saveStudyPassage(row);
       }
       const expected = await allRows(oneByOne);
-      expect(expected).toHaveLength(90);
+      expect(expected).toHaveLength(93);
       expect(expected.find((row) => row.id === id26('b3'))?.latestStudiedAt).toEqual(
         at('2026-03-01T12:00:30Z'),
       );
@@ -333,7 +348,16 @@ describe('saving many study passages at once', () => {
   });
 });
 
-describe('a merge that finds rows as they are', () => {
+describe.each([
+  ['bound values', false],
+  ['rows as one JSON text', true],
+])('a merge that finds rows as they are (%s)', (_form, asJson) => {
+  beforeEach(async () => {
+    if (!asJson) return;
+    await database.close();
+    database = new OmrelDatabase(new BetterSqliteConnection(':memory:', { rowsAsJson: true }));
+    dao = database.offlineCatalogDao;
+  });
   const ids = [id26('m0'), id26('m1'), id26('m2')];
   const pulled = (changes: Partial<StudyPassageColumns> = {}, changedId = ids[1]) =>
     ids.map((id) =>

@@ -55,6 +55,11 @@ export class OfflineCatalogDao {
 
   constructor(private readonly database: QueuedDatabase) {}
 
+  /** For rows the caller has validated already. */
+  private get writeOptions(): { validated: true; asJson: boolean } {
+    return { validated: true, asJson: this.database.writesRowsAsJson };
+  }
+
   private get db() {
     return this.database.drizzle;
   }
@@ -167,7 +172,7 @@ export class OfflineCatalogDao {
     if (rows.length === 0) return;
     for (const row of rows) validateColumns(studyPassages, row, 'insert');
     await this.database.transaction((_tx, _raw, write) =>
-      upsertRowsRaw(write, studyPassages, studyPassages.id, rows, { validated: true }),
+      upsertRowsRaw(write, studyPassages, studyPassages.id, rows, this.writeOptions),
     );
   }
 
@@ -289,7 +294,7 @@ export class OfflineCatalogDao {
         if (laidOver !== row) validateColumns(studyPassages, laidOver, 'insert');
         return laidOver;
       });
-      await upsertRowsRaw(write, studyPassages, studyPassages.id, merged, { validated: true });
+      await upsertRowsRaw(write, studyPassages, studyPassages.id, merged, this.writeOptions);
     });
   }
 

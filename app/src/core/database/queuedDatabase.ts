@@ -11,7 +11,7 @@ import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
 import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
 
 import { type QueryStream, queryStream, type Unsubscribe } from './queryStream';
-import type { RunSql } from './schemaMigrations';
+import type { RunScript, RunSql } from './schemaMigrations';
 import { SerialQueue, type SqlConnection, type SqlResult, type SqlValue } from './sqlConnection';
 
 export type Drizzle = SqliteRemoteDatabase;
@@ -52,7 +52,7 @@ export class QueuedDatabase {
   constructor(
     private readonly connection: SqlConnection,
     /** Creates or upgrades the schema; runs once, before the first statement. */
-    private readonly prepareSchema: (run: RunSql) => Promise<void>,
+    private readonly prepareSchema: (run: RunSql, runScript?: RunScript) => Promise<void>,
   ) {
     this.drizzle = drizzle(
       (sql, params, method) =>
@@ -159,6 +159,11 @@ export class QueuedDatabase {
     });
   }
 
+  /** Whether many-row writes should send their rows as one JSON text (see `SqlConnection`). */
+  get writesRowsAsJson(): boolean {
+    return this.connection.rowsAsJson === true;
+  }
+
   get isClosed(): boolean {
     return this.closed;
   }
@@ -175,7 +180,11 @@ export class QueuedDatabase {
     if (!this.prepared) {
       const run: RunSql = async (sql, params = []) =>
         (await this.connection.execute(sql, params)).rows;
-      const preparing = this.prepareSchema(run);
+      const connection = this.connection;
+      const runScript: RunScript | undefined = connection.executeScript
+        ? (sql) => connection.executeScript!(sql)
+        : undefined;
+      const preparing = this.prepareSchema(run, runScript);
       // A failed open or upgrade is reported to the statement that triggered it; the next
       // statement tries again.
       preparing.catch(() => {

@@ -8,6 +8,8 @@ import type { SqlValue } from './sqlConnection';
 
 /** Runs one statement on the connection being opened and returns its rows. */
 export type RunSql = (sql: string, params?: readonly SqlValue[]) => Promise<SqlValue[][]>;
+/** Runs statements without parameters or rows in one call to the engine. */
+export type RunScript = (sql: string) => Promise<void>;
 
 interface TableDefinition {
   readonly name: string;
@@ -239,13 +241,16 @@ const upgradeSteps: readonly UpgradeStep[] = [
  * upgrade steps above the stored version, then switches foreign keys on, as every open does.
  * Creation and upgrade run in one transaction, so a failure leaves the file as it was.
  */
-export async function prepareSchema(run: RunSql): Promise<void> {
+export async function prepareSchema(run: RunSql, runScript?: RunScript): Promise<void> {
   const stored = Number((await run('PRAGMA user_version'))[0]?.[0] ?? 0);
   if (stored < SCHEMA_VERSION) {
     await run('BEGIN IMMEDIATE');
     try {
       if (stored === 0) {
-        for (const table of tableDefinitions) await createTable(run, table);
+        // A new file, as on a first start: the whole schema in one call where the engine takes
+        // scripts (on the web each statement is several messages to the engine's worker).
+        if (runScript) await runScript(tableDefinitions.map(createTableSql).join(';\n'));
+        else for (const table of tableDefinitions) await createTable(run, table);
       } else {
         for (const step of upgradeSteps) {
           if (stored < step.to) await step.run(run);

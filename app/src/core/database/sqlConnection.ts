@@ -14,8 +14,19 @@ export interface SqlResult {
 }
 
 export interface SqlConnection {
+  /**
+   * Whether writes of many rows send the rows as one JSON text (read by SQLite's `json_each`)
+   * rather than as bound values. On the web every bound value is posted to the engine's worker and
+   * bound there one by one, which made a sync of thousands of rows cost more than everything else.
+   */
+  readonly rowsAsJson?: boolean;
   /** Runs one statement; the first call opens the file. */
   execute(sql: string, params: readonly SqlValue[]): Promise<SqlResult>;
+  /**
+   * Runs statements without parameters or rows (a schema script) in one call to the engine: on
+   * the web one message to its worker instead of a few per statement.
+   */
+  executeScript?(sql: string): Promise<void>;
   /** Closes the file if it was opened. Further statements fail. */
   close(): Promise<void>;
 }
