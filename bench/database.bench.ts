@@ -55,6 +55,8 @@ const QUEUED_ACTIONS = 1_000;
 /** The library a first sync brings to a new device, merged in one call. */
 const MERGED_PASSAGES = 5_000;
 const RATIO_LIMIT = 1.5;
+/** The library read is held closer to its raw SQL: it is most of every sync and offline save. */
+const LIST_RATIO_LIMIT = 1.3;
 const DAY_MS = 86_400_000;
 const quizTypes = ['word_reveal', 'fill_blank', 'typing_recall'];
 const statuses = ['selected', 'memorizing', 'memorizing', 'reviewing', 'memorized', 'archived'];
@@ -365,7 +367,7 @@ async function readRows(setup: Setup): Promise<BenchRow[]> {
     ratioRow(
       'studyPassagesForUser vs raw SQL',
       listPair.ratio,
-      RATIO_LIMIT,
+      LIST_RATIO_LIMIT,
       'median of back-to-back pairs; raw = the same statement through rawQuery (value arrays)',
     ),
     infoRow(
@@ -543,6 +545,36 @@ async function mergeRows(dir: string, userId: string): Promise<BenchRow[]> {
     },
     { samples: 11, warmupCalls: 1, minBatchMs: 0 },
   );
+  // The sync's own merge (nothing queued, so every pulled value is kept), every row changed as
+  // above; then a sync that finds every row as it is stored, which writes nothing.
+  const keepPulled = (row: StudyPassageColumns) => row;
+  const syncPair = await pairedTimeAsync(
+    async () => {
+      await subject.offlineCatalogDao.mergeStudyPassages(userId, next.rows, keepPulled);
+    },
+    () => {
+      writeRaw(next.encoded);
+      next = batch();
+      return Promise.resolve();
+    },
+    { samples: 11, warmupCalls: 1, minBatchMs: 0 },
+  );
+  const same = next;
+  await subject.offlineCatalogDao.mergeStudyPassages(userId, same.rows, keepPulled);
+  writeRaw(same.encoded);
+  let told = 0;
+  const stopListening = subject.onTablesChanged(['study_passages'], () => (told += 1));
+  const unchangedPair = await pairedTimeAsync(
+    async () => {
+      await subject.offlineCatalogDao.mergeStudyPassages(userId, same.rows, keepPulled);
+    },
+    () => {
+      writeRaw(same.encoded);
+      return Promise.resolve();
+    },
+    { samples: 11, warmupCalls: 1, minBatchMs: 0 },
+  );
+  stopListening();
   const counts = [
     (await subject.rawQuery('SELECT count(*) FROM study_passages'))[0]?.[0],
     (raw.prepare('SELECT count(*) FROM study_passages').raw(true).get() as unknown[])[0],
@@ -563,6 +595,19 @@ async function mergeRows(dir: string, userId: string): Promise<BenchRow[]> {
       pair.ratio,
       RATIO_LIMIT,
       'median of back-to-back pairs, the order swapped every pair; the next batch is built untimed',
+    ),
+    infoRow(
+      'sync merge of 5,000 (mergeStudyPassages)',
+      `${formatMs(syncPair.subject.medianMs)} median`,
+      `raw SQL ${formatMs(syncPair.baseline.medianMs)}; ${syncPair.ratio.toFixed(2)}× raw; the ` +
+        `sync's merge with nothing queued, every row changed in one column`,
+    ),
+    infoRow(
+      'sync merge of 5,000 unchanged rows',
+      `${formatMs(unchangedPair.subject.medianMs)} median`,
+      `raw SQL ${formatMs(unchangedPair.baseline.medianMs)} (which writes them all again); ` +
+        `${unchangedPair.ratio.toFixed(2)}× raw; every pulled row equal to the stored one, so ` +
+        `nothing is written and watchers were told ${told} times`,
     ),
   ];
 }
