@@ -395,6 +395,12 @@ describe.each([
     database.onTablesChanged(['study_passages'], () => (told += 1));
 
     const next = pulled(changes);
+    if (name === 'nothing') {
+      // A caller that waits for the list's next reading still gets one.
+      await dao.mergeStudyPassages(USER_A, next, keepPulled, { announceUnchanged: true });
+      expect(told).toBe(1);
+      told = 0;
+    }
     if (name === 'a number becoming NULL') {
       // The schema refuses it before any SQL, and nothing is written.
       await expect(dao.mergeStudyPassages(USER_A, next, keepPulled)).rejects.toThrow(/NULL/);

@@ -249,7 +249,9 @@ export class OfflineCatalogDao {
   /**
    * Saves the service's copy of the user's library in one transaction, each row passed through
    * `merge` with the local row and the passage's unsent changes (oldest first), so a change that
-   * has not reached the service yet is never overwritten by the service's older value.
+   * has not reached the service yet is never overwritten by the service's older value. Rows that
+   * come out equal to the stored ones are not written, and when none changed the library's watchers
+   * are not told, unless `announceUnchanged` (a caller that waits for the list's next reading).
    */
   async mergeStudyPassages(
     userId: string,
@@ -259,11 +261,12 @@ export class OfflineCatalogDao {
       local: StudyPassage | null,
       unsent: readonly PendingSyncAction[],
     ) => StudyPassageColumns,
+    options: { readonly announceUnchanged?: boolean } = {},
   ): Promise<void> {
     if (pulled.length === 0) return;
     // Checked before the transaction: a pulled row the schema refuses leaves the library as it was.
     for (const row of pulled) validateColumns(studyPassages, row, 'insert');
-    await this.database.transaction(async (tx, _raw, write) => {
+    const changes = await this.database.transaction(async (tx, _raw, write) => {
       const unsent = new Map<string, PendingSyncAction[]>();
       const actions = await tx
         .select()
@@ -294,8 +297,9 @@ export class OfflineCatalogDao {
         if (laidOver !== row) validateColumns(studyPassages, laidOver, 'insert');
         return laidOver;
       });
-      await upsertRowsRaw(write, studyPassages, studyPassages.id, merged, this.writeOptions);
+      return upsertRowsRaw(write, studyPassages, studyPassages.id, merged, this.writeOptions);
     });
+    if (changes === 0 && options.announceUnchanged) this.database.announce([studyPassages]);
   }
 
   /** Sets the status; returns the number of rows changed. */

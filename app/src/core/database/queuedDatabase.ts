@@ -141,6 +141,11 @@ export class QueuedDatabase {
     };
   }
 
+  /** Tells the watchers of `tables` to read again, as a write to them would. */
+  announce(tables: readonly SQLiteTable[]): void {
+    this.notifyTables(tables.map((table) => getTableName(table)));
+  }
+
   /** A query that runs again after every write to `tables`. */
   watch<T>(tables: readonly SQLiteTable[], query: () => Promise<T>): QueryStream<T> {
     return queryStream(

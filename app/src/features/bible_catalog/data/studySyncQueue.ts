@@ -158,12 +158,17 @@ export class StudySyncQueue {
     });
   }
 
-  /** Stores the service's copy of one passage as a sync would, keeping what still waits. */
+  /**
+   * Stores the service's copy of one passage as a sync would, keeping what still waits. The list's
+   * watchers hear of it even when a sync stored the same copy first: the caller waits for the
+   * list's next reading.
+   */
   async takeServiceCopy(draft: StudyPassageDraft, userId: string): Promise<void> {
     await this.requireParts().dao.mergeStudyPassages(
       userId,
       [pulledColumns(draft, userId)],
       mergeUnsent,
+      { announceUnchanged: true },
     );
   }
 
