@@ -42,7 +42,7 @@ import {
 const PORT = Number(process.env.OMREL_BENCH_PORT ?? 8798);
 const LIBRARY = 5_000;
 const START_ROUNDS = 7;
-const START_RATIO_LIMIT = 2;
+const START_RATIO_LIMIT = 1.5;
 const COLD_ROUNDS = 5;
 const COLD_RATIO_LIMIT = 2;
 const BYTES_RATIO_LIMIT = 3;
