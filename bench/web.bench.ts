@@ -42,7 +42,7 @@ import {
 const PORT = Number(process.env.OMREL_BENCH_PORT ?? 8798);
 const LIBRARY = 5_000;
 const START_ROUNDS = 7;
-const START_RATIO_LIMIT = 2;
+const START_RATIO_LIMIT = 1.5;
 const COLD_ROUNDS = 5;
 const COLD_RATIO_LIMIT = 2;
 const BYTES_RATIO_LIMIT = 3;
@@ -53,6 +53,11 @@ const HEAP_RATIO_LIMIT = 2;
 const TYPING_RATIO_LIMIT = 1.3;
 const FRAME_MS = 16;
 const PASSWORD = 'Kept close 7';
+/**
+ * `OMREL_BENCH_WEB=start` takes only the sizes and the two start figures (a few minutes instead of
+ * the library's and the quiz's rounds), for trying start-up changes one after another.
+ */
+const START_ONLY = process.env.OMREL_BENCH_WEB === 'start';
 
 export interface Account {
   readonly email: string;
@@ -257,13 +262,33 @@ interface LoadTimes {
   readonly paint: number;
 }
 
+/**
+ * Evaluates `expression` in the page every `pollMs` until it yields a value. Not `waitForFunction`:
+ * that evaluates its predicate with `eval` inside the page, which the pages' security policy refuses.
+ */
+async function pollFor<T>(
+  page: Page,
+  expression: string,
+  timeoutMs: number,
+  pollMs: number,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await page.evaluate<T | null>(expression);
+    if (value !== null && value !== undefined) return value;
+    if (Date.now() > deadline)
+      throw new Error(`Timed out after ${formatMs(timeoutMs)}: ${expression}`);
+    await page.waitForTimeout(pollMs);
+  }
+}
+
 async function markOf(page: Page, id: string, timeoutMs = 60_000): Promise<StartMark> {
-  const handle = await page.waitForFunction(
+  return pollFor<StartMark>(
+    page,
     `(() => { const m = window.__benchMarks && window.__benchMarks[${JSON.stringify(id)}]; return m && m.painted !== undefined ? m : null; })()`,
-    undefined,
-    { timeout: timeoutMs, polling: 50 },
+    timeoutMs,
+    50,
   );
-  return (await handle.jsonValue()) as StartMark;
 }
 
 /** JavaScript heap of the page's main thread after two full collections, in bytes. */
@@ -364,12 +389,12 @@ function byteMeter(server: Server) {
 }
 
 async function firstMarkOf(page: Page, ids: readonly string[], timeoutMs = 60_000) {
-  const handle = await page.waitForFunction(
+  return pollFor<StartMark>(
+    page,
     `(() => { const marks = window.__benchMarks || {}; for (const id of ${JSON.stringify(ids)}) { const m = marks[id]; if (m && m.painted !== undefined) return m; } return null; })()`,
-    undefined,
-    { timeout: timeoutMs, polling: 20 },
+    timeoutMs,
+    20,
   );
-  return (await handle.jsonValue()) as StartMark;
 }
 
 interface KeyStats {
@@ -616,7 +641,7 @@ async function startRows(
           'start to the home shell, returning user',
           `${formatMs(homeMs)} median`,
           `navigation to the home shell's first frame, signed in, onboarding done, reduced motion ` +
-            `(the splash plays its last 196 ms; 5.2 s without reduced motion); first app frame ` +
+            `(the splash plays its last 70 ms; 5.2 s without reduced motion); first app frame ` +
             `(splash) at ${formatMs(splashMs)}; ${loads(app)}`,
         ),
         infoRow(
@@ -791,11 +816,12 @@ export async function run(): Promise<BenchRow[]> {
 
     const returning = await account(service, 'Returning');
     await saveLibrary(service, returning, 12);
-    const keeper = await account(service, 'Keeper');
-    await saveLibrary(service, keeper, LIBRARY);
 
     const cold = await coldRows(service, blankOrigin, blankServer.server);
     const start = await startRows(service, blankOrigin, returning);
+    if (START_ONLY) return [...sizes, ...cold, ...start.rows];
+    const keeper = await account(service, 'Keeper');
+    await saveLibrary(service, keeper, LIBRARY);
     const stock = await stockRows(stockOrigin);
     const library = await libraryRows(service, keeper, start.blankHeap, stock);
     const typing = await typingRow(service, returning, stock.field);

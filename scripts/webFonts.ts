@@ -1,9 +1,12 @@
 // The app's typecheck reads this file through a test, outside this folder's tsconfig.
 // eslint-disable-next-line @typescript-eslint/triple-slash-reference
 /// <reference path="./fontTools.d.ts" />
-// Makes the web's font files from the packages' TrueType files: each brand face as WOFF2 (the same
-// glyphs, about a third of the bytes), and the icon font cut down to the icons the app and Paper
-// can ask for (1.3 MB of TrueType for a few dozen icons). Run it after changing an icon or a font
+// Makes the web's font files from the packages' TrueType files: each brand face as WOFF2 cut to the
+// Latin letters and the punctuation, figures and symbols English text uses (`BRAND_RANGES`: the
+// packages also carry Cyrillic, Greek and Vietnamese, five to ten times the bytes), and the icon
+// font cut down to the icons the app and Paper can ask for (1.3 MB of TrueType for a few dozen
+// icons). A character outside the cut, in a name or a note someone typed, is drawn by the
+// browser's own face for that character, as for any web font. Run it after changing an icon or a font
 // package: `npm run fonts:web`. The app's tests check that every icon named in the sources is in
 // the cut.
 //
@@ -14,7 +17,6 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 
-import { convert } from 'fontverter';
 import subsetFont from 'subset-font';
 
 const root = resolve(__dirname, '..');
@@ -28,6 +30,36 @@ export const BRAND_FACES = [
   '@expo-google-fonts/cormorant-garamond/600SemiBold/CormorantGaramond_600SemiBold.ttf',
   '@expo-google-fonts/eb-garamond/400Regular/EBGaramond_400Regular.ttf',
 ];
+
+/**
+ * The characters each brand face keeps, as inclusive code point ranges: Basic Latin, Latin-1 and
+ * Latin Extended-A (the accented letters of the Western European languages), spacing modifiers,
+ * general punctuation (dashes, curly quotes, the ellipsis), currency signs, letter-like symbols,
+ * arrows and the minus sign. The app's tests hold that every character its sources write is in it.
+ */
+export const BRAND_RANGES: ReadonlyArray<readonly [number, number]> = [
+  [0x20, 0x7e],
+  [0xa0, 0x17f],
+  [0x192, 0x192],
+  [0x2c6, 0x2dd],
+  [0x2000, 0x206f],
+  [0x20a0, 0x20c0],
+  [0x2100, 0x215f],
+  [0x2190, 0x21ff],
+  [0x2212, 0x2215],
+];
+
+export function inBrandRanges(codePoint: number): boolean {
+  return BRAND_RANGES.some(([low, high]) => codePoint >= low && codePoint <= high);
+}
+
+function brandText(): string {
+  let text = '';
+  for (const [low, high] of BRAND_RANGES) {
+    for (let code = low; code <= high; code++) text += String.fromCodePoint(code);
+  }
+  return text;
+}
 
 const ICON_FONT =
   '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf';
@@ -73,7 +105,8 @@ export function iconGlyphs(): Record<string, number> {
 async function main(): Promise<void> {
   for (const face of BRAND_FACES) {
     const ttf = readFileSync(join(modules, face));
-    const woff2 = await convert(ttf, 'woff2');
+    // Every layout feature is kept (lining figures, kerning, ligatures) for the glyphs kept.
+    const woff2 = await subsetFont(ttf, brandText(), { targetFormat: 'woff2' });
     const target = join(
       out,
       face

@@ -4,11 +4,11 @@ import { useColorScheme, useWindowDimensions, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { omrelLinking, OmrelNavigator } from '#/core/routing/omrelRouter';
+import { ProviderScope, useWatch } from '#/core/state/providerHooks';
 import {
   accessibilityControllerProvider,
   themeControllerProvider,
-} from '#/core/state/omrelProviders';
-import { ProviderScope, useWatch } from '#/core/state/providerHooks';
+} from '#/core/state/rootProviders';
 import { omrelPaperSettings } from '#/core/theme/OmrelIcon';
 import { OmrelSystemBars } from '#/core/theme/OmrelSystemBars';
 import {
@@ -20,9 +20,6 @@ import {
 import { useReduceMotion } from '#/core/theme/reduceMotion';
 import { ThemeChangeVeil } from '#/core/theme/ThemeChangeVeil';
 import { OmrelSnackbarHost } from '#/core/views/OmrelSnackbarHost';
-import { NotificationScheduler } from '#/features/settings/data/notificationScheduler';
-import { watchReminderTopUps } from '#/features/settings/data/reminderTopUps';
-import { deviceTopUpSignals } from '#/features/settings/data/reminderTopUpSignals';
 import { type OmrelAppOptions, OmrelAppState } from '#/omrelAppState';
 
 export interface OmrelAppProps extends OmrelAppOptions {
@@ -34,8 +31,6 @@ export interface OmrelAppProps extends OmrelAppOptions {
 export function OmrelApp(props: OmrelAppProps) {
   const [state] = useState(() => new OmrelAppState(props));
   useEffect(() => () => state.dispose(), [state]);
-  // While the app runs, the device keeps the next few weeks of reminder occurrences.
-  useEffect(() => watchReminderTopUps(NotificationScheduler.instance, deviceTopUpSignals), []);
   return (
     <ProviderScope container={state.container}>
       <OmrelAppView>

@@ -63,22 +63,25 @@ describe('start-up', () => {
       p.backend.items.set(`${prefix}.time`, JSON.stringify({ t: 's', v: '07:15' }));
     };
 
-    it("restores the signed-in user's stored reminder schedule", async () => {
+    it("restores the signed-in user's stored reminder schedule once the first screen is up", async () => {
       let services: Awaited<ReturnType<typeof createInMemoryPlatform>> | undefined;
-      await startWith((p) => {
+      const props = await startWith((p) => {
         services = p;
         stored(p);
         p.secureStore.entries.set(AUTH_SESSION_KEY, storedSession('2027-01-01T00:00:00.000Z'));
       });
+      expect(await services?.notifications.pendingIds()).toEqual([]);
+      await props.afterFirstScreen();
       expect(await services?.notifications.pendingIds()).toEqual([4101, 4102, 4103]);
     });
 
     it('schedules nothing without a session', async () => {
       let services: Awaited<ReturnType<typeof createInMemoryPlatform>> | undefined;
-      await startWith((p) => {
+      const props = await startWith((p) => {
         services = p;
         stored(p);
       });
+      await props.afterFirstScreen();
       expect(await services?.notifications.pendingIds()).toEqual([]);
     });
 
@@ -91,6 +94,7 @@ describe('start-up', () => {
           p.notifications.failing.add(operation);
         });
         expect(props.initialSession?.userName).toBe('Ada');
+        await expect(props.afterFirstScreen()).resolves.toBeUndefined();
       },
     );
   });

@@ -1,5 +1,6 @@
 import { ApiConfig } from '#/core/config/apiConfig';
 import { ApiClient, type FetchFunction } from '#/core/network/apiClient';
+import { ProviderContainer, type ProviderOverride } from '#/core/state/providerRegistry';
 import {
   authSessionControllerProvider,
   bibleCatalogGatewayProvider,
@@ -7,8 +8,7 @@ import {
   profileControllerProvider,
   progressGatewayProvider,
   themeControllerProvider,
-} from '#/core/state/omrelProviders';
-import { ProviderContainer, type ProviderOverride } from '#/core/state/providerRegistry';
+} from '#/core/state/rootProviders';
 import type { AuthSession, SecureAuthSessionStore } from '#/core/storage/authSessionStore';
 import type { OmrelThemeController } from '#/core/theme/omrelThemeController';
 import { EmailVerificationService } from '#/features/auth/data/emailVerificationService';

@@ -1,49 +1,34 @@
 /**
- * The screens that are not part of a start: each one's module (and what only it uses) is loaded
- * the first time the screen is shown, and on the web arrives as a bundle of its own. The first
- * screen of a start is the splash, then the session gate (sign-in, onboarding or home), which
- * stay in the main bundle.
+ * The screens that are not part of a signed-out start: each is drawn from `screenBundle.ts`,
+ * loaded the first time one of them is shown (or preloaded by start-up when a session is stored).
+ * The first screens of a start are the splash, then the session gate, which stay in the main
+ * bundle.
  */
+import { loadOmrelScriptureFont } from '#/core/theme/omrelFonts';
+
 import { lazyScreen } from './lazyScreen';
 
+/**
+ * The screens' bundle, once it is loaded and the verse face with it (verse text drawn before its
+ * face arrives would jump; a face that fails to load falls back to the system's).
+ */
+export const screens = () =>
+  Promise.all([import('./screenBundle'), loadOmrelScriptureFont().catch(() => {})]).then(
+    ([bundle]) => bundle,
+  );
+
 export const MemorizationRouteScreen = lazyScreen(() =>
-  import('#/features/bible_catalog/presentation/memorizationRoute').then(
-    (m) => m.MemorizationRouteScreen,
-  ),
+  screens().then((m) => m.MemorizationRouteScreen),
 );
-export const DeviceSessionsPage = lazyScreen(() =>
-  import('#/features/device_sessions/presentation/DeviceSessionsPage').then(
-    (m) => m.DeviceSessionsPage,
-  ),
-);
-export const ProgressPage = lazyScreen(() =>
-  import('#/features/progress/presentation/ProgressPage').then((m) => m.ProgressPage),
-);
-export const BibleCatalogPage = lazyScreen(() =>
-  import('#/features/bible_catalog/presentation/BibleCatalogPage').then((m) => m.BibleCatalogPage),
-);
-export const StudyPassagesPage = lazyScreen(() =>
-  import('#/features/bible_catalog/presentation/StudyPassagesPage').then(
-    (m) => m.StudyPassagesPage,
-  ),
-);
-export const CollectionsPage = lazyScreen(() =>
-  import('#/features/collections/presentation/CollectionsPage').then((m) => m.CollectionsPage),
-);
-export const FavoritesPage = lazyScreen(() =>
-  import('#/features/favorites/presentation/FavoritesPage').then((m) => m.FavoritesPage),
-);
-export const ProfilePage = lazyScreen(() =>
-  import('#/features/profile/presentation/ProfilePage').then((m) => m.ProfilePage),
-);
+export const DeviceSessionsPage = lazyScreen(() => screens().then((m) => m.DeviceSessionsPage));
+export const ProgressPage = lazyScreen(() => screens().then((m) => m.ProgressPage));
+export const BibleCatalogPage = lazyScreen(() => screens().then((m) => m.BibleCatalogPage));
+export const StudyPassagesPage = lazyScreen(() => screens().then((m) => m.StudyPassagesPage));
+export const CollectionsPage = lazyScreen(() => screens().then((m) => m.CollectionsPage));
+export const FavoritesPage = lazyScreen(() => screens().then((m) => m.FavoritesPage));
+export const ProfilePage = lazyScreen(() => screens().then((m) => m.ProfilePage));
 export const NotificationPreferencesPage = lazyScreen(() =>
-  import('#/features/settings/presentation/NotificationPreferencesPage').then(
-    (m) => m.NotificationPreferencesPage,
-  ),
+  screens().then((m) => m.NotificationPreferencesPage),
 );
-export const SettingsPage = lazyScreen(() =>
-  import('#/features/settings/presentation/SettingsPage').then((m) => m.SettingsPage),
-);
-export const WalkthroughScreen = lazyScreen(() =>
-  import('#/features/settings/presentation/SettingsPage').then((m) => m.WalkthroughScreen),
-);
+export const SettingsPage = lazyScreen(() => screens().then((m) => m.SettingsPage));
+export const WalkthroughScreen = lazyScreen(() => screens().then((m) => m.WalkthroughScreen));

@@ -30,7 +30,7 @@ import {
   memorizationAddress,
   passageIdFromAddress,
   passageIdFromParams,
-} from '#/features/bible_catalog/presentation/memorizationNavigation';
+} from '#/features/bible_catalog/presentation/memorizationAddress';
 import { WALKTHROUGH_ROUTE } from '#/features/settings/presentation/walkthroughRoute';
 import { OmrelSplashPage } from '#/features/splash/presentation/OmrelSplashPage';
 

@@ -75,24 +75,46 @@ export function withOmrelWeight<S extends { fontFamily?: string }>(
   return { ...style, ...omrelFont(family, weight) };
 }
 
-let loading: Promise<void> | null = null;
+/**
+ * The face only verse text uses. The first screens (the splash and the sign-in flow) show no
+ * verse, so a start without a session does not download it; the screens that do show verses wait
+ * for it before they first draw (`loadOmrelScriptureFont`).
+ */
+const SCRIPTURE_FACE: OmrelFontKey = 'EBGaramond_400Regular';
+
+function firstScreenFaces(): Record<string, number> {
+  const faces: Record<string, number> = { ...omrelFontSources, ...omrelIconFontFiles };
+  delete faces[SCRIPTURE_FACE];
+  return faces;
+}
+
+/** The first call starts the load and later calls share it; a failed load is tried again next time. */
+function sharedLoad(load: () => Promise<void>): () => Promise<void> {
+  let loading: Promise<void> | null = null;
+  return () => {
+    if (!loading) {
+      const started = load();
+      started.catch(() => {
+        if (loading === started) loading = null;
+      });
+      loading = started;
+    }
+    return loading;
+  };
+}
 
 /**
- * Loads every brand font; start-up awaits it before the first screen. The first call starts the
- * requests and every later call shares them, so the entry module can start them before the rest
- * of the bundle is evaluated (`fontsFirst.ts`) and start-up only waits for what is left. A failed
- * load is tried again by the next call.
+ * Loads the brand fonts of the first screens (every face but the verse face) and the icons;
+ * start-up awaits it before the first screen. The first call starts the requests and every later
+ * call shares them, so the entry module can start them before the rest of the bundle is
+ * evaluated (`fontsFirst.ts`) and start-up only waits for what is left.
  */
-export function loadOmrelFonts(): Promise<void> {
-  if (!loading) {
-    const started = loadAsync({ ...omrelFontSources, ...omrelIconFontFiles });
-    started.catch(() => {
-      if (loading === started) loading = null;
-    });
-    loading = started;
-  }
-  return loading;
-}
+export const loadOmrelFonts = sharedLoad(() => loadAsync(firstScreenFaces()));
+
+/** Loads the verse face ("EB Garamond"); the screens' bundle waits for it before it first draws. */
+export const loadOmrelScriptureFont = sharedLoad(() =>
+  loadAsync({ [SCRIPTURE_FACE]: omrelFontSources[SCRIPTURE_FACE] }),
+);
 
 /** Hook form of `loadOmrelFonts`: `[loaded, error]`. */
 export function useOmrelFonts(): [boolean, Error | null] {

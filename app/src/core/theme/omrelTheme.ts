@@ -5,15 +5,10 @@
  * changes reach them through the provider.
  */
 import type { TextStyle, ViewStyle } from 'react-native';
-import {
-  configureFonts,
-  MD3DarkTheme,
-  MD3LightTheme,
-  type MD3Theme,
-  useTheme,
-} from 'react-native-paper';
+import { configureFonts, type MD3Theme, useTheme } from 'react-native-paper';
 
 import { omrelFont, withOmrelWeight } from './omrelFonts';
+import { MD3DarkTheme, MD3LightTheme } from './paperBaseThemes';
 
 /** The brand palette, shown by name on the settings screen. */
 export const OmrelPalette = {

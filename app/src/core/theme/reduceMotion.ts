@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { AccessibilityInfo } from 'react-native';
 
-import { accessibilityControllerProvider } from '#/core/state/omrelProviders';
 import { useWatch } from '#/core/state/providerHooks';
+import { accessibilityControllerProvider } from '#/core/state/rootProviders';
 
 /** Whether the platform asks apps to avoid animation (Android's "Remove animations"). */
 export function usePlatformReduceMotion(): boolean {

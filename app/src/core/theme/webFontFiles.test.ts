@@ -1,7 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { appIconSources, BRAND_FACES, iconGlyphs, iconNamesIn } from '../../../../scripts/webFonts';
+import {
+  appIconSources,
+  BRAND_FACES,
+  iconGlyphs,
+  iconNamesIn,
+  inBrandRanges,
+} from '../../../../scripts/webFonts';
 
 const fonts = join(__dirname, '..', '..', '..', 'assets', 'fonts');
 
@@ -14,6 +20,22 @@ describe("the web's font files", () => {
     // A new icon in the sources needs `npm run fonts:web`, or the web draws nothing in its place.
     expect(named.filter((name) => !cut.includes(name))).toEqual([]);
     expect(named).toEqual(expect.arrayContaining(['key-variant', 'magnify', 'chevron-right']));
+  });
+
+  it("keep in the brand faces' cut every character the app's sources write", () => {
+    const outside = new Set<string>();
+    for (const file of appIconSources()) {
+      for (const line of readFileSync(file, 'utf8').split('\n')) {
+        // Comment lines are never drawn.
+        if (/^\s*(?:\/\/|\/?\*)/.test(line)) continue;
+        for (const character of line) {
+          const code = character.codePointAt(0)!;
+          if (code >= 0x20 && !inBrandRanges(code)) outside.add(character);
+        }
+      }
+    }
+    // A new symbol in a text needs its range in the cut and `npm run fonts:web`.
+    expect([...outside]).toEqual([]);
   });
 
   it('are WOFF2, one per brand face, under the names the web build loads', () => {

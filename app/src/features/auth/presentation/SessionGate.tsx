@@ -1,10 +1,10 @@
-import { authSessionControllerProvider } from '#/core/state/omrelProviders';
 import { useWatch } from '#/core/state/providerHooks';
+import { authSessionControllerProvider } from '#/core/state/rootProviders';
 import { OmrelSnackbarHost } from '#/core/views/OmrelSnackbarHost';
-import { OnboardingPage } from '#/features/onboarding/presentation/OnboardingPage';
 
 import { AuthFlowPage } from './AuthFlowPage';
 import { EmailVerificationPage } from './EmailVerificationPage';
+import { SignedInPage } from './signedInPage';
 
 /**
  * What "/session" shows, decided again on every change of the session: the sign-in flow without
@@ -19,7 +19,7 @@ export function SessionGate() {
     content = <AuthFlowPage controller={controller} />;
   } else if (session.emailVerified) {
     content = (
-      <OnboardingPage
+      <SignedInPage
         // A different user gets a page of their own, which reads the device's flag again.
         key={session.userId}
         userName={session.userName}

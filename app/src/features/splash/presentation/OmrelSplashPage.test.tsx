@@ -67,16 +67,17 @@ describe('splash', () => {
       },
     ],
   ])(
-    'with animations disabled by %s, shows the finished scene and hands over in about 196 ms',
+    'with animations disabled by %s, shows the finished scene and hands over in about 70 ms',
     async (_by, setUp) => {
       const shell = await startAtSplash(setUp);
-      await advance(50);
+      await advance(40);
       const arch = screen.getByTestId('splash-arch');
       expect(Number(arch.props.strokeDashoffset)).toBeCloseTo(0);
       expect(screen.getByTestId('splash-key')).toHaveStyle({ opacity: 1 });
+      expect(screen.getByText('Promises kept close')).toHaveStyle({ opacity: 1 });
       expect(shell.stack()).toEqual(['/']);
 
-      await advance(200);
+      await advance(60);
       expect(shell.stack()).toEqual(['/session']);
       await advance(1000);
       expect(shell.stateChanges.count).toBe(1);
