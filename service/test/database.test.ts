@@ -193,10 +193,15 @@ describe('transactions on the one SQLite connection', () => {
       expect(
         await db.run((q, t) => q.select({ id: t.outboxMails.id }).from(t.outboxMails)),
       ).toEqual([{ id: 'first' }]);
-      // A statement that fails does not leave the connection inside a transaction.
-      await expect(
-        db.transaction((tx) => tx.run((q, t) => q.insert(t.outboxMails).values(mail('first')))),
-      ).rejects.toThrow();
+      // A statement that fails does not leave the connection inside a transaction. (The error's
+      // class may come from another test file's copy of better-sqlite3: matched by its text.)
+      const failed: unknown = await db
+        .transaction((tx) => tx.run((q, t) => q.insert(t.outboxMails).values(mail('first'))))
+        .then(
+          () => null,
+          (error: unknown) => error,
+        );
+      expect(String((failed as { cause?: unknown } | null)?.cause ?? failed)).toMatch(/UNIQUE/);
       expect(db.sqlite.inTransaction).toBe(false);
       expect(
         await db.first((q, t) =>

@@ -21,10 +21,13 @@ export type Build<T> = (q: Builder, t: Tables) => PromiseLike<T>;
 
 export type Dialect = 'sqlite' | 'postgres';
 
-/** A statement built once, at start, with `sql.placeholder` for its values. */
+/**
+ * A statement built once, at start, with `sql.placeholder` for its values. It runs on the handle
+ * it was prepared from, or inside the transaction `on` names.
+ */
 export interface Prepared<R> {
-  all(values?: Record<string, unknown>): Promise<R[]>;
-  first(values?: Record<string, unknown>): Promise<R | undefined>;
+  all(values?: Record<string, unknown>, on?: Db): Promise<R[]>;
+  first(values?: Record<string, unknown>, on?: Db): Promise<R | undefined>;
 }
 
 /**
@@ -44,7 +47,7 @@ export interface Db {
    * beside it on PostgreSQL.
    */
   transaction<T>(work: (tx: Db) => Promise<T>): Promise<T>;
-  /** Builds a statement once; it runs outside transactions. `name` names it on the server. */
+  /** Builds a statement once (`name` names it on the server); see `Prepared`. */
   prepare<R>(
     name: string,
     build: (q: Builder, t: Tables) => { prepare(name: string): unknown },
@@ -141,13 +144,15 @@ class SqliteDb implements OpenedDb {
     build: (q: Builder, t: Tables) => { prepare(name: string): unknown },
   ): Prepared<R> {
     const statement = (build(this.q, schema) as unknown as { prepare(): SyncStatement }).prepare();
-    const gate = <V>(run: () => V): Promise<V> => {
-      if (this.held) return this.afterTransaction().then(() => gate(run));
+    const gate = <V>(run: () => V, on: Db | undefined): Promise<V> => {
+      if (on !== this.inside && this.held) {
+        return this.afterTransaction().then(() => gate(run, on));
+      }
       return settle(run);
     };
     return {
-      all: (values) => gate(() => statement.all(values) as R[]),
-      first: (values) => gate(() => statement.get(values) as R | undefined),
+      all: (values, on) => gate(() => statement.all(values) as R[], on),
+      first: (values, on) => gate(() => statement.get(values) as R | undefined, on),
     };
   }
 

@@ -195,4 +195,12 @@ CREATE TABLE user_review_parameters (
 );
 `,
   },
+  {
+    // The same index as SQLite's 0005_attempt_recent_index.
+    id: '0002_attempt_recent_index',
+    sql: `
+CREATE INDEX memorization_attempts_recent
+  ON memorization_attempts (study_passage_id, attempted_at, id);
+`,
+  },
 ];
