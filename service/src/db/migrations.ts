@@ -217,11 +217,13 @@ UPDATE outbox_mails SET link = NULL, body = '(The text of this mail is no longer
   },
   {
     // A passage keeps only its most recent attempts: this index hands them over in order, so
-    // trimming after each new attempt skips the kept ones instead of sorting them.
+    // trimming after each new attempt skips the kept ones instead of sorting them. It starts with the
+    // passage, so the index on the passage alone is one more to write for nothing.
     id: '0005_attempt_recent_index',
     sql: `
 CREATE INDEX memorization_attempts_recent
   ON memorization_attempts (study_passage_id, attempted_at, id);
+DROP INDEX memorization_attempts_passage;
 `,
   },
 ];
