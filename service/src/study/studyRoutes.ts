@@ -1,5 +1,5 @@
 import { ATTEMPT_WINDOW, TEXT_LIMITS } from '@omrel/rules';
-import { and, desc, eq, isNull, or } from 'drizzle-orm';
+import { and, desc, eq, isNull, or, sql } from 'drizzle-orm';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { authOf, requireAuth } from '../auth/tokens';
@@ -254,15 +254,27 @@ export function studyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       : undefined;
     if (repeated) return answerRepeatedReview(repeated, passage);
     const now = ctx.now();
-    const outcome = scheduleReview(
-      passage,
-      rating!,
-      accuracy ?? null,
-      now,
-      ctx.settings.review,
-      await ctx.personalParameters.parametersFor(passage.userId),
-    );
+    const parameters = await ctx.personalParameters.parametersFor(passage.userId);
     const updated = await ctx.db.transaction(async (tx) => {
+      // The schedule is computed from the passage as it stands inside the transaction, its row
+      // written first so that two reviews at once take turns (PostgreSQL locks it; SQLite has
+      // one writer) instead of both starting from the same state.
+      const current = await tx.first((q, t) =>
+        q
+          .update(t.studyPassages)
+          .set({ updatedAt: sql`${t.studyPassages.updatedAt}` })
+          .where(eq(t.studyPassages.id, passage.id))
+          .returning(),
+      );
+      if (!current) throw notFound('Study passage not found.');
+      const outcome = scheduleReview(
+        current,
+        rating!,
+        accuracy ?? null,
+        now,
+        ctx.settings.review,
+        parameters,
+      );
       const stored = await tx.first((q, t) =>
         q
           .insert(t.studyReviews)
