@@ -1,5 +1,6 @@
-import type { OmrelDb } from '../db/database';
-import { outboxMails } from '../db/schema';
+import { desc } from 'drizzle-orm';
+
+import type { Db } from '../db/database';
 import { newId, sha256Hex } from '../ids';
 import { isoTime } from '../time';
 
@@ -36,21 +37,20 @@ export class Mailer {
   private readonly recent: OutboxMail[] = [];
 
   constructor(
-    private readonly db: OmrelDb,
+    private readonly db: Db,
     private readonly now: () => number,
     private readonly print: boolean,
   ) {}
 
-  send(mail: MailInput): void {
+  async send(mail: MailInput): Promise<void> {
     const createdAt = this.now();
     const id = newId(createdAt);
     const redact = (text: string) =>
       mail.secret
         ? text.split(encodeURIComponent(mail.secret)).join(`sha256-${sha256Hex(mail.secret)}`)
         : text;
-    this.db
-      .insert(outboxMails)
-      .values({
+    await this.db.run((q, t) =>
+      q.insert(t.outboxMails).values({
         id,
         recipient: mail.to,
         subject: mail.subject,
@@ -58,8 +58,8 @@ export class Mailer {
         kind: mail.kind,
         link: mail.link === undefined ? null : redact(mail.link),
         createdAt,
-      })
-      .run();
+      }),
+    );
     this.recent.unshift({
       id,
       to: mail.to,
@@ -78,8 +78,36 @@ export class Mailer {
     }
   }
 
-  /** The mails sent since the service started, newest first. */
+  /** The mails this process sent since it started, newest first, links included. */
   list(): OutboxMail[] {
     return [...this.recent];
+  }
+
+  /**
+   * The outbox as the database holds it, newest first, whichever node sent each mail. A mail this
+   * node sent shows its live link; another node's shows the link with its secret's hash, which is
+   * all any database keeps of it.
+   */
+  async stored(): Promise<OutboxMail[]> {
+    const rows = await this.db.run((q, t) =>
+      q
+        .select()
+        .from(t.outboxMails)
+        .orderBy(desc(t.outboxMails.createdAt), desc(t.outboxMails.id))
+        .limit(KEPT_IN_MEMORY),
+    );
+    const live = new Map(this.recent.map((mail) => [mail.id, mail]));
+    return rows.map(
+      (row) =>
+        live.get(row.id) ?? {
+          id: row.id,
+          to: row.recipient,
+          subject: row.subject,
+          kind: row.kind,
+          body: row.body,
+          link: row.link,
+          created_at: isoTime(row.createdAt),
+        },
+    );
   }
 }
