@@ -24,9 +24,9 @@ export interface ServiceNode {
  * (none of this process's are passed on) and resolves once it listens.
  */
 export function startServiceNode(settings: Record<string, string>): Promise<ServiceNode> {
-  const env: NodeJS.ProcessEnv = {};
-  for (const [name, value] of Object.entries(process.env)) {
-    if (!name.startsWith('OMREL_')) env[name] = value;
+  const env = { ...process.env };
+  for (const name of Object.keys(env)) {
+    if (name.startsWith('OMREL_')) delete env[name];
   }
   Object.assign(env, {
     OMREL_HOST: '127.0.0.1',

@@ -15,10 +15,13 @@ import {
 
 const serverUrl = process.env.OMREL_TEST_DATABASE_URL?.trim();
 const describeOnPostgres = serverUrl ? describe : describe.skip;
-const title = serverUrl
-  ? 'two service nodes on one PostgreSQL database'
-  : 'two service nodes on one PostgreSQL database — skipped: no OMREL_TEST_DATABASE_URL ' +
-    '(`npm run test:pg` starts a throw-away server with scripts/pgCluster.sh)';
+const title = 'two service nodes on one PostgreSQL database';
+if (!serverUrl) {
+  console.info(
+    `Skipped: ${title}. It needs a PostgreSQL server in OMREL_TEST_DATABASE_URL; ` +
+      '`npm run test:pg` starts a throw-away one (scripts/pgCluster.sh) and runs it.',
+  );
+}
 
 const PNG = Uint8Array.from([
   0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 73, 72, 68, 82, 1, 2, 3, 4,
