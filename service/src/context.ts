@@ -1,8 +1,7 @@
-import type Database from 'better-sqlite3';
-
 import type { Mailer } from './auth/mailer';
 import type { ScryptCost } from './auth/passwords';
-import type { OmrelDb } from './db/database';
+import type { Db } from './db/database';
+import type { HotStatements } from './db/hotStatements';
 import type { RateLimiter } from './http/rateLimits';
 import type { PersonalParameters } from './study/personalParameters';
 import type { ReviewSettings } from './study/reviewSchedule';
@@ -52,8 +51,10 @@ export interface ServiceSettings {
 }
 
 export interface ServiceContext {
-  readonly db: OmrelDb;
-  readonly sqlite: Database.Database;
+  /** Every piece of state a request depends on lives here, shared by all nodes. */
+  readonly db: Db;
+  /** The statements most requests run, built once. */
+  readonly hot: HotStatements;
   /** Epoch milliseconds of the service clock (tests move it). */
   readonly now: () => number;
   readonly settings: ServiceSettings;

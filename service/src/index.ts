@@ -18,8 +18,9 @@ import {
   type RateLimitSettings,
   type ServiceContext,
 } from './context';
-import { openDatabase } from './db/database';
-import { users } from './db/schema';
+import { type OpenedDb, openSqlite } from './db/database';
+import { hotStatements } from './db/hotStatements';
+import { openPostgres } from './db/postgres';
 import { devRoutes } from './dev/devRoutes';
 import { HttpFailure, ValidationFailure } from './http/errors';
 import { isLoopbackAddress } from './http/loopback';
@@ -56,6 +57,11 @@ export const DEFAULT_AVATAR_MAX_BYTES = 5 * 1024 * 1024;
 export interface OmrelServerOptions {
   /** SQLite file; ':memory:' for a throw-away database. Default ':memory:'. */
   readonly databaseFile?: string;
+  /**
+   * A PostgreSQL server instead of the file: "postgres://user:password@host:port/database". Nodes
+   * given the same one serve the same accounts and data.
+   */
+  readonly databaseUrl?: string;
   /** Folder of the exported web app, served at "/" when it holds index.html. */
   readonly webRoot?: string | null;
   /** The service clock (token expiry, link expiry, study dates). */
@@ -92,7 +98,9 @@ export interface OmrelControls {
   /** The link of the newest mail of a kind sent to an address. */
   latestLink(to: string, kind: 'verify_email' | 'reset_password'): string | null;
   /** Disables (or re-enables) an account; disabling signs out all its devices. */
-  setAccountStatus(email: string, status: 'active' | 'disabled'): void;
+  setAccountStatus(email: string, status: 'active' | 'disabled'): Promise<void>;
+  /** Where the data lives: the SQLite file, or the PostgreSQL server's host and database. */
+  readonly database: string;
   /** The origin links are built with (available once the server listens). */
   origin(): string;
   /** Resolves once no background parameter fit is waiting or running. */
@@ -119,7 +127,10 @@ export function createOmrelServer(options: OmrelServerOptions = {}): FastifyInst
       `The desired retention must be from ${MIN_DESIRED_RETENTION} to ${MAX_DESIRED_RETENTION}.`,
     );
   }
-  const { db, sqlite } = openDatabase(options.databaseFile ?? ':memory:');
+  const db: OpenedDb =
+    options.databaseUrl !== undefined
+      ? openPostgres(options.databaseUrl)
+      : openSqlite(options.databaseFile ?? ':memory:');
   const rateLimits: RateLimitSettings = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
   const app = Fastify({ logger: options.log ?? false, bodyLimit: 1024 * 1024 });
 
@@ -138,18 +149,18 @@ export function createOmrelServer(options: OmrelServerOptions = {}): FastifyInst
   };
 
   const personalParameters = new PersonalParameters(
-    sqlite,
+    db,
     now,
     { ...DEFAULT_PERSONAL_PARAMETERS, ...options.personalParameters },
     (error) => app.log.error(error),
   );
   const ctx: ServiceContext = {
     db,
-    sqlite,
+    hot: hotStatements(db),
     now,
     personalParameters,
     mailer: new Mailer(db, now, options.printMail ?? false),
-    limiter: new RateLimiter(sqlite, now),
+    limiter: new RateLimiter(db, now),
     origin,
     settings: {
       tokenLifetimeMs: (options.tokenLifetimeSeconds ?? DEFAULT_TOKEN_LIFETIME_SECONDS) * 1000,
@@ -162,7 +173,11 @@ export function createOmrelServer(options: OmrelServerOptions = {}): FastifyInst
       review,
     },
   };
-  seedCatalog(ctx);
+  // Before any route answers: the schema brought up to date, the catalog rows in place.
+  app.register(async () => {
+    await db.ready();
+    await seedCatalog(ctx);
+  });
 
   // A listener on a network address without a configured origin would have no address for its links.
   const listen = app.listen.bind(app) as (opts?: FastifyListenOptions) => Promise<string>;
@@ -227,19 +242,27 @@ export function createOmrelServer(options: OmrelServerOptions = {}): FastifyInst
     latestLink: (to: string, kind: 'verify_email' | 'reset_password') =>
       ctx.mailer.list().find((m) => m.to === to.trim().toLowerCase() && m.kind === kind)?.link ??
       null,
-    setAccountStatus: (email: string, status: 'active' | 'disabled') => {
-      const user = db.select().from(users).where(eq(users.email, email.trim().toLowerCase())).get();
+    setAccountStatus: async (email: string, status: 'active' | 'disabled') => {
+      const address = email.trim().toLowerCase();
+      const at = now();
+      const user = await db.first((q, t) =>
+        q
+          .update(t.users)
+          .set({ status, updatedAt: at })
+          .where(eq(t.users.email, address))
+          .returning({ id: t.users.id }),
+      );
       if (!user) throw new Error(`No account for ${email}.`);
-      db.update(users).set({ status, updatedAt: now() }).where(eq(users.id, user.id)).run();
-      if (status === 'disabled') revokeAllTokens(ctx, user.id);
+      if (status === 'disabled') await revokeAllTokens(ctx, user.id);
     },
+    database: db.description,
     origin: () => listeningOrigin() ?? publicUrl ?? '',
     parametersIdle: () => personalParameters.idle(),
     webBuildFound: hasWebBuild(options.webRoot),
   } satisfies OmrelControls);
   app.addHook('onClose', async () => {
     await personalParameters.close();
-    sqlite.close();
+    await db.close();
   });
   return app;
 }

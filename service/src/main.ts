@@ -26,6 +26,7 @@ export async function runService(): Promise<void> {
   ) as unknown as RateLimitSettings;
   const app = createOmrelServer({
     databaseFile: settings.databaseFile,
+    databaseUrl: settings.databaseUrl,
     webRoot: settings.webRoot,
     tokenLifetimeSeconds: settings.tokenLifetimeSeconds,
     publicUrl: settings.publicUrl,
@@ -47,7 +48,7 @@ export async function runService(): Promise<void> {
     settings.devRoutes
       ? `  Outbox:   ${origin}/dev/outbox (from this machine only)`
       : '  Outbox:   off (OMREL_DEV_ROUTES=1 turns it on)',
-    `  Database: ${settings.databaseFile}`,
+    `  Database: ${app.omrel.database}`,
   ];
   console.log(lines.join('\n'));
   // A fresh export has no compressed copies yet; until they are written its files are compressed

@@ -13,6 +13,11 @@ export interface ServiceEnvSettings {
   readonly host: string;
   readonly port: number;
   readonly databaseFile: string;
+  /**
+   * OMREL_DATABASE_URL: a PostgreSQL server ("postgres://…") instead of the SQLite file, for
+   * several nodes sharing one database. A secret (it holds the password): never printed.
+   */
+  readonly databaseUrl: string | undefined;
   readonly webRoot: string;
   readonly tokenLifetimeSeconds: number | undefined;
   readonly publicUrl: string | undefined;
@@ -67,6 +72,7 @@ export function readEnvSettings(env: NodeJS.ProcessEnv = process.env): ServiceEn
       env.OMREL_DATABASE?.trim() === ':memory:'
         ? ':memory:'
         : fromRoot(env.OMREL_DATABASE, '.omrel/omrel-service.sqlite'),
+    databaseUrl: databaseUrlSetting(env),
     webRoot: fromRoot(env.OMREL_WEB_ROOT, 'app/dist'),
     tokenLifetimeSeconds: integerSetting(env, 'OMREL_TOKEN_LIFETIME_SECONDS', 1),
     publicUrl: env.OMREL_PUBLIC_URL?.trim() || undefined,
@@ -79,6 +85,18 @@ export function readEnvSettings(env: NodeJS.ProcessEnv = process.env): ServiceEn
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
   };
+}
+
+function databaseUrlSetting(env: NodeJS.ProcessEnv): string | undefined {
+  const raw = env.OMREL_DATABASE_URL?.trim();
+  if (!raw) return undefined;
+  // The value is not repeated in the message: it holds the database's password.
+  if (!/^postgres(?:ql)?:\/\/[^\s]+$/.test(raw)) {
+    throw new Error(
+      'OMREL_DATABASE_URL must be a PostgreSQL address such as postgres://omrel:secret@db.example:5432/omrel.',
+    );
+  }
+  return raw;
 }
 
 function devRoutesSetting(raw: string | undefined, host: string): boolean {

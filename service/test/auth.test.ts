@@ -111,13 +111,13 @@ describe('accounts', () => {
     });
     expect(unknown.status).toBe(422);
 
-    svc.app.omrel.setAccountStatus(user.email, 'disabled');
+    await svc.app.omrel.setAccountStatus(user.email, 'disabled');
     const disabled = await login(PASSWORD);
     expect(disabled.status).toBe(403);
     expect(disabled.body.message).toBe('This account is currently unavailable.');
     // Disabling signed the account out everywhere.
     expect((await svc.api('GET', '/user', { token: ok.body.token.access_token })).status).toBe(401);
-    svc.app.omrel.setAccountStatus(user.email, 'active');
+    await svc.app.omrel.setAccountStatus(user.email, 'active');
     expect((await login(PASSWORD)).status).toBe(200);
   });
 

@@ -1,4 +1,7 @@
+import { randomBytes } from 'node:crypto';
+
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 
 import {
   createOmrelServer,
@@ -44,18 +47,67 @@ const RELAXED_LIMITS = Object.fromEntries(
 
 export const START = Date.parse('2026-03-10T15:00:00.000Z');
 
-/** A service on 127.0.0.1, a fresh in-memory database and a clock the test moves. */
+/**
+ * OMREL_TEST_DATABASE_URL names a PostgreSQL server (postgres://user@host:port/database) to run
+ * the suites on instead of SQLite: each service then gets a schema of its own there, dropped when
+ * it closes.
+ */
+export const TEST_DATABASE_URL = process.env.OMREL_TEST_DATABASE_URL?.trim() || undefined;
+
+/** Which database a started service uses. */
+export const TEST_DIALECT: 'sqlite' | 'postgres' = TEST_DATABASE_URL ? 'postgres' : 'sqlite';
+
+async function withServer<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A new empty schema on the test server: the address that uses it, and how to drop it. */
+export async function freshPostgresSchema(): Promise<{ url: string; drop: () => Promise<void> }> {
+  if (!TEST_DATABASE_URL) throw new Error('OMREL_TEST_DATABASE_URL is not set.');
+  const name = `omrel_test_${process.pid}_${randomBytes(6).toString('hex')}`;
+  const quoted = pg.escapeIdentifier(name);
+  await withServer((client) => client.query(`CREATE SCHEMA ${quoted}`));
+  const url = new URL(TEST_DATABASE_URL);
+  url.searchParams.set('options', `-c search_path=${name}`);
+  return {
+    url: url.toString(),
+    drop: () => withServer((client) => client.query(`DROP SCHEMA ${quoted} CASCADE`)).then(),
+  };
+}
+
+/**
+ * A service on 127.0.0.1, a fresh database (in memory, or a schema of its own on the PostgreSQL
+ * server OMREL_TEST_DATABASE_URL names) and a clock the test moves. A test that names its own
+ * SQLite file (to read it beside the service) gets that file on either run.
+ */
 export async function startService(options: OmrelServerOptions = {}): Promise<TestService> {
   const clock = { ms: START };
+  const schema =
+    TEST_DATABASE_URL && options.databaseFile === undefined && options.databaseUrl === undefined
+      ? await freshPostgresSchema()
+      : null;
   const app = createOmrelServer({
     databaseFile: ':memory:',
+    ...(schema ? { databaseUrl: schema.url } : {}),
     now: () => new Date(clock.ms),
     fastPasswordHashing: true,
     ...options,
     // Suites share one service for many accounts; only the rate-limit tests ask for real limits.
     rateLimits: { ...RELAXED_LIMITS, ...options.rateLimits },
   });
-  await app.listen({ host: '127.0.0.1', port: 0 });
+  try {
+    await app.listen({ host: '127.0.0.1', port: 0 });
+  } catch (error) {
+    await app.close();
+    await schema?.drop();
+    throw error;
+  }
   const origin = app.omrel.origin();
   return {
     app,
@@ -66,7 +118,10 @@ export async function startService(options: OmrelServerOptions = {}): Promise<Te
     },
     api: (method, path, init = {}) => call(origin, method, `/api/v1${path}`, init),
     call: (method, path, init = {}) => call(origin, method, path, init),
-    close: () => app.close(),
+    close: async () => {
+      await app.close();
+      await schema?.drop();
+    },
   };
 }
 

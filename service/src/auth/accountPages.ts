@@ -50,7 +50,7 @@ export function accountPages(app: FastifyInstance, ctx: ServiceContext): void {
   );
 
   app.get('/account/verify-email', async (request, reply) => {
-    if (!verifyEmail(ctx, tokenOf(request.query)))
+    if (!(await verifyEmail(ctx, tokenOf(request.query))))
       return sendPage(reply, 400, 'Link expired', EXPIRED_LINK);
     return sendPage(
       reply,
@@ -62,7 +62,7 @@ export function accountPages(app: FastifyInstance, ctx: ServiceContext): void {
 
   app.get('/account/reset-password', async (request, reply) => {
     const token = tokenOf(request.query);
-    if (!findLinkUser(ctx, token, 'reset_password')) {
+    if (!(await findLinkUser(ctx, token, 'reset_password'))) {
       return sendPage(reply, 400, 'Link expired', EXPIRED_LINK);
     }
     return sendPage(reply, 200, 'Reset password', resetForm(token));
@@ -79,8 +79,8 @@ export function accountPages(app: FastifyInstance, ctx: ServiceContext): void {
     if (problems.length > 0)
       return sendPage(reply, 422, 'Reset password', resetForm(token, problems));
     try {
-      ctx.limiter.enforce(ctx.settings.rateLimits.resetPassword, `reset|${request.ip}`);
-      limitUnauthenticatedHashing(ctx, request.ip);
+      await ctx.limiter.enforce(ctx.settings.rateLimits.resetPassword, `reset|${request.ip}`);
+      await limitUnauthenticatedHashing(ctx, request.ip);
       await resetPassword(ctx, token, password);
     } catch (error) {
       if (error instanceof HttpFailure && (error.statusCode === 429 || error.statusCode === 503)) {

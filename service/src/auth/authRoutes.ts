@@ -3,7 +3,6 @@ import { eq, sql } from 'drizzle-orm';
 import type { FastifyInstance } from 'fastify';
 
 import type { ServiceContext } from '../context';
-import { users } from '../db/schema';
 import { HttpFailure, ValidationFailure } from '../http/errors';
 import { bodyObject, FieldReader } from '../http/fields';
 import { newId } from '../ids';
@@ -56,16 +55,20 @@ function checkNewPassword(
   return problems.length === 0 ? password : undefined;
 }
 
-function sessionAnswer(ctx: ServiceContext, user: UserRow, device: string) {
-  return { data: userJson(user, ctx.origin()), token: issueToken(ctx, user.id, device) };
+async function sessionAnswer(ctx: ServiceContext, user: UserRow, device: string) {
+  return { data: userJson(user, ctx.origin()), token: await issueToken(ctx, user.id, device) };
+}
+
+function userByEmail(ctx: ServiceContext, email: string): Promise<UserRow | undefined> {
+  return ctx.db.first((q, t) => q.select().from(t.users).where(eq(t.users.email, email)));
 }
 
 /**
  * Counts a request that is about to hash a password without a token: per address across every
  * e-mail, so new addresses to try never buy new hashing work.
  */
-export function limitUnauthenticatedHashing(ctx: ServiceContext, address: string): void {
-  ctx.limiter.enforce(ctx.settings.rateLimits.unauthenticatedHashing, `hash|${address}`);
+export function limitUnauthenticatedHashing(ctx: ServiceContext, address: string): Promise<void> {
+  return ctx.limiter.enforce(ctx.settings.rateLimits.unauthenticatedHashing, `hash|${address}`);
 }
 
 export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
@@ -74,7 +77,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   app.post('/auth/register', async (request, reply) => {
     // Before any check: the answer tells whether an address has an account.
-    ctx.limiter.enforce(limits.register, `register|${request.ip}`);
+    await ctx.limiter.enforce(limits.register, `register|${request.ip}`);
     const body = bodyObject(request.body);
     const fields = new FieldReader(body);
     const name = fields.text('name', 'Name', {
@@ -89,17 +92,16 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (typeof locale === 'string' && !LOCALE_PATTERN.test(locale)) {
       fields.fail('locale', 'Use a locale such as en or en-US.');
     }
-    if (email && ctx.db.select({ id: users.id }).from(users).where(eq(users.email, email)).get()) {
+    if (email && (await userByEmail(ctx, email))) {
       fields.fail('email', 'An account with this email already exists.');
     }
     fields.check();
-    limitUnauthenticatedHashing(ctx, request.ip);
+    await limitUnauthenticatedHashing(ctx, request.ip);
     const passwordHash = await hashPassword(password!, ctx.settings.passwordCost);
     const now = ctx.now();
-    let user: UserRow;
-    try {
-      user = ctx.db
-        .insert(users)
+    const user = await ctx.db.first((q, t) =>
+      q
+        .insert(t.users)
         .values({
           id: newId(now),
           name: name!,
@@ -109,17 +111,15 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
           createdAt: now,
           updatedAt: now,
         })
-        .returning()
-        .get();
-    } catch (error) {
-      // Two registrations for one address raced past the check above.
-      if (String(error).includes('UNIQUE')) {
-        throw new ValidationFailure({ email: ['An account with this email already exists.'] });
-      }
-      throw error;
+        .onConflictDoNothing({ target: t.users.email })
+        .returning(),
+    );
+    // Two registrations for one address raced past the check above.
+    if (!user) {
+      throw new ValidationFailure({ email: ['An account with this email already exists.'] });
     }
-    sendVerificationMail(ctx, user);
-    return reply.code(201).send(sessionAnswer(ctx, user, device));
+    await sendVerificationMail(ctx, user);
+    return reply.code(201).send(await sessionAnswer(ctx, user, device));
   });
 
   app.post('/auth/login', async (request) => {
@@ -128,23 +128,25 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const password = fields.text('password', 'Password', { required: true });
     const device = readDeviceName(fields);
     fields.check();
-    limitUnauthenticatedHashing(ctx, request.ip);
-    ctx.limiter.enforce(limits.login, `login|${email!}`);
-    const found = ctx.db.select().from(users).where(eq(users.email, email!)).get();
+    await limitUnauthenticatedHashing(ctx, request.ip);
+    await ctx.limiter.enforce(limits.login, `login|${email!}`);
+    const found = await userByEmail(ctx, email!);
     const matches = await verifyPassword(
       password!,
       found?.passwordHash ?? (await dummyPasswordHash(ctx.settings.passwordCost)),
     );
     // The password may have been reset while it was being checked: a token issued now for the
     // old one would outlive the reset that signed everyone out.
-    const user = found && ctx.db.select().from(users).where(eq(users.id, found.id)).get();
+    const user =
+      found &&
+      (await ctx.db.first((q, t) => q.select().from(t.users).where(eq(t.users.id, found.id))));
     if (!user || !matches || user.passwordHash !== found.passwordHash) {
       throw new ValidationFailure({ email: ['These credentials do not match our records.'] });
     }
     if (user.status !== 'active') {
       throw new HttpFailure(403, 'This account is currently unavailable.');
     }
-    return sessionAnswer(ctx, user, device);
+    return await sessionAnswer(ctx, user, device);
   });
 
   app.get('/auth/email/verification-status', { preHandler: auth }, async (request) => {
@@ -161,8 +163,8 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         return { message: 'Your email is already verified.' };
       }
       // Per account: every way of writing the same token is still the same account.
-      ctx.limiter.enforce(limits.verificationResend, `verify|${user.id}`);
-      sendVerificationMail(ctx, user);
+      await ctx.limiter.enforce(limits.verificationResend, `verify|${user.id}`);
+      await sendVerificationMail(ctx, user);
       return reply.code(202).send({ message: 'A new verification link has been sent.' });
     },
   );
@@ -171,11 +173,11 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const fields = new FieldReader(bodyObject(request.body));
     const email = readEmail(fields);
     fields.check();
-    ctx.limiter.enforce(limits.forgotPasswordPerAddress, `forgot-address|${request.ip}`);
-    ctx.limiter.enforce(limits.forgotPassword, `forgot|${email!}`);
-    const user = ctx.db.select().from(users).where(eq(users.email, email!)).get();
+    await ctx.limiter.enforce(limits.forgotPasswordPerAddress, `forgot-address|${request.ip}`);
+    await ctx.limiter.enforce(limits.forgotPassword, `forgot|${email!}`);
+    const user = await userByEmail(ctx, email!);
     // The answer is the same whether or not the address has an account.
-    if (user && user.status === 'active') sendResetMail(ctx, user);
+    if (user && user.status === 'active') await sendResetMail(ctx, user);
     return reply
       .code(202)
       .send({ message: 'If an account exists for that address, a reset link is on its way.' });
@@ -187,14 +189,14 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const token = fields.text('token', 'Reset token', { required: true });
     const password = checkNewPassword(fields, body);
     fields.check();
-    ctx.limiter.enforce(limits.resetPassword, `reset|${request.ip}`);
-    limitUnauthenticatedHashing(ctx, request.ip);
+    await ctx.limiter.enforce(limits.resetPassword, `reset|${request.ip}`);
+    await limitUnauthenticatedHashing(ctx, request.ip);
     await resetPassword(ctx, token!, password!);
     return { message: 'Your password was changed. Sign in with your new password.' };
   });
 
   app.delete('/auth/logout', { preHandler: auth }, async (request, reply) => {
-    revokeToken(ctx, authOf(request).token.id);
+    await revokeToken(ctx, authOf(request).token.id);
     return reply.code(204).send();
   });
 }
@@ -210,36 +212,38 @@ export async function resetPassword(
   token: string,
   password: string,
 ): Promise<void> {
-  const userId = consumeLink(ctx, token, 'reset_password');
+  const userId = await consumeLink(ctx, token, 'reset_password');
   if (!userId) {
     throw new ValidationFailure({ token: ['This reset link is invalid or has expired.'] });
   }
   const passwordHash = await hashPassword(password, ctx.settings.passwordCost);
-  ctx.sqlite.transaction(() => {
+  await ctx.db.transaction(async (tx) => {
     const now = ctx.now();
-    ctx.db
-      .update(users)
-      .set({
-        passwordHash,
-        // Whoever holds the mailbox has just proved it.
-        emailVerifiedAt: sql`coalesce(${users.emailVerifiedAt}, ${now})`,
-        updatedAt: now,
-      })
-      .where(eq(users.id, userId))
-      .run();
-    revokeAllTokens(ctx, userId);
-  })();
+    await tx.run((q, t) =>
+      q
+        .update(t.users)
+        .set({
+          passwordHash,
+          // Whoever holds the mailbox has just proved it.
+          emailVerifiedAt: sql`coalesce(${t.users.emailVerifiedAt}, ${now})`,
+          updatedAt: now,
+        })
+        .where(eq(t.users.id, userId)),
+    );
+    await revokeAllTokens(ctx, userId, tx);
+  });
 }
 
 /** Confirms the address a verification link was sent to; false when the link is not (or no longer) valid. */
-export function verifyEmail(ctx: ServiceContext, token: string): boolean {
-  const userId = consumeLink(ctx, token, 'verify_email');
+export async function verifyEmail(ctx: ServiceContext, token: string): Promise<boolean> {
+  const userId = await consumeLink(ctx, token, 'verify_email');
   if (!userId) return false;
   const now = ctx.now();
-  ctx.db
-    .update(users)
-    .set({ emailVerifiedAt: sql`coalesce(${users.emailVerifiedAt}, ${now})`, updatedAt: now })
-    .where(eq(users.id, userId))
-    .run();
+  await ctx.db.run((q, t) =>
+    q
+      .update(t.users)
+      .set({ emailVerifiedAt: sql`coalesce(${t.users.emailVerifiedAt}, ${now})`, updatedAt: now })
+      .where(eq(t.users.id, userId)),
+  );
   return true;
 }

@@ -1,67 +1,72 @@
 import { and, eq, gt, isNull } from 'drizzle-orm';
 
 import type { ServiceContext } from '../context';
-import { emailTokens, users } from '../db/schema';
 import { newId, newSecret, sha256Hex } from '../ids';
 import type { UserRow } from './tokens';
 
 export type LinkPurpose = 'verify_email' | 'reset_password';
 
 /** A single-use link secret; earlier unused links of the same purpose stop working. */
-export function createEmailLink(ctx: ServiceContext, userId: string, purpose: LinkPurpose): string {
+export async function createEmailLink(
+  ctx: ServiceContext,
+  userId: string,
+  purpose: LinkPurpose,
+): Promise<string> {
   const now = ctx.now();
   const lifetime =
     purpose === 'verify_email'
       ? ctx.settings.verificationLinkLifetimeMs
       : ctx.settings.resetLinkLifetimeMs;
   const secret = newSecret();
-  ctx.sqlite.transaction(() => {
-    ctx.db
-      .update(emailTokens)
-      .set({ usedAt: now })
-      .where(
-        and(
-          eq(emailTokens.userId, userId),
-          eq(emailTokens.purpose, purpose),
-          isNull(emailTokens.usedAt),
+  await ctx.db.transaction(async (tx) => {
+    await tx.run((q, t) =>
+      q
+        .update(t.emailTokens)
+        .set({ usedAt: now })
+        .where(
+          and(
+            eq(t.emailTokens.userId, userId),
+            eq(t.emailTokens.purpose, purpose),
+            isNull(t.emailTokens.usedAt),
+          ),
         ),
-      )
-      .run();
-    ctx.db
-      .insert(emailTokens)
-      .values({
+    );
+    await tx.run((q, t) =>
+      q.insert(t.emailTokens).values({
         id: newId(now),
         userId,
         purpose,
         tokenHash: sha256Hex(secret),
         createdAt: now,
         expiresAt: now + lifetime,
-      })
-      .run();
-  })();
+      }),
+    );
+  });
   return secret;
 }
 
 /** The user a live link belongs to, without using it up. */
-export function findLinkUser(
+export async function findLinkUser(
   ctx: ServiceContext,
   secret: string,
   purpose: LinkPurpose,
-): UserRow | null {
+): Promise<UserRow | null> {
   if (!secret) return null;
-  const row = ctx.db
-    .select({ user: users })
-    .from(emailTokens)
-    .innerJoin(users, eq(users.id, emailTokens.userId))
-    .where(
-      and(
-        eq(emailTokens.tokenHash, sha256Hex(secret)),
-        eq(emailTokens.purpose, purpose),
-        isNull(emailTokens.usedAt),
-        gt(emailTokens.expiresAt, ctx.now()),
+  const now = ctx.now();
+  const row = await ctx.db.first((q, t) =>
+    q
+      .select({ user: t.users })
+      .from(t.emailTokens)
+      .innerJoin(t.users, eq(t.users.id, t.emailTokens.userId))
+      .where(
+        and(
+          eq(t.emailTokens.tokenHash, sha256Hex(secret)),
+          eq(t.emailTokens.purpose, purpose),
+          isNull(t.emailTokens.usedAt),
+          gt(t.emailTokens.expiresAt, now),
+        ),
       ),
-    )
-    .get();
+  );
   return row?.user ?? null;
 }
 
@@ -69,33 +74,34 @@ export function findLinkUser(
  * Uses up a live link in one compare-and-set and returns whose it was: of two uses at once, or a
  * use and a newer link that supersedes it, exactly one wins.
  */
-export function consumeLink(
+export async function consumeLink(
   ctx: ServiceContext,
   secret: string,
   purpose: LinkPurpose,
-): string | null {
+): Promise<string | null> {
   if (!secret) return null;
   const now = ctx.now();
-  const row = ctx.db
-    .update(emailTokens)
-    .set({ usedAt: now })
-    .where(
-      and(
-        eq(emailTokens.tokenHash, sha256Hex(secret)),
-        eq(emailTokens.purpose, purpose),
-        isNull(emailTokens.usedAt),
-        gt(emailTokens.expiresAt, now),
-      ),
-    )
-    .returning({ userId: emailTokens.userId })
-    .get();
+  const row = await ctx.db.first((q, t) =>
+    q
+      .update(t.emailTokens)
+      .set({ usedAt: now })
+      .where(
+        and(
+          eq(t.emailTokens.tokenHash, sha256Hex(secret)),
+          eq(t.emailTokens.purpose, purpose),
+          isNull(t.emailTokens.usedAt),
+          gt(t.emailTokens.expiresAt, now),
+        ),
+      )
+      .returning({ userId: t.emailTokens.userId }),
+  );
   return row?.userId ?? null;
 }
 
-export function sendVerificationMail(ctx: ServiceContext, user: UserRow): void {
-  const secret = createEmailLink(ctx, user.id, 'verify_email');
+export async function sendVerificationMail(ctx: ServiceContext, user: UserRow): Promise<void> {
+  const secret = await createEmailLink(ctx, user.id, 'verify_email');
   const link = `${ctx.origin()}/account/verify-email?token=${encodeURIComponent(secret)}`;
-  ctx.mailer.send({
+  await ctx.mailer.send({
     to: user.email,
     subject: 'Confirm your email for Omrel',
     kind: 'verify_email',
@@ -105,10 +111,10 @@ export function sendVerificationMail(ctx: ServiceContext, user: UserRow): void {
   });
 }
 
-export function sendResetMail(ctx: ServiceContext, user: UserRow): void {
-  const secret = createEmailLink(ctx, user.id, 'reset_password');
+export async function sendResetMail(ctx: ServiceContext, user: UserRow): Promise<void> {
+  const secret = await createEmailLink(ctx, user.id, 'reset_password');
   const link = `${ctx.origin()}/account/reset-password?token=${encodeURIComponent(secret)}`;
-  ctx.mailer.send({
+  await ctx.mailer.send({
     to: user.email,
     subject: 'Reset your Omrel password',
     kind: 'reset_password',

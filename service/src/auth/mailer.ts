@@ -1,5 +1,4 @@
-import type { OmrelDb } from '../db/database';
-import { outboxMails } from '../db/schema';
+import type { Db } from '../db/database';
 import { newId, sha256Hex } from '../ids';
 import { isoTime } from '../time';
 
@@ -36,21 +35,20 @@ export class Mailer {
   private readonly recent: OutboxMail[] = [];
 
   constructor(
-    private readonly db: OmrelDb,
+    private readonly db: Db,
     private readonly now: () => number,
     private readonly print: boolean,
   ) {}
 
-  send(mail: MailInput): void {
+  async send(mail: MailInput): Promise<void> {
     const createdAt = this.now();
     const id = newId(createdAt);
     const redact = (text: string) =>
       mail.secret
         ? text.split(encodeURIComponent(mail.secret)).join(`sha256-${sha256Hex(mail.secret)}`)
         : text;
-    this.db
-      .insert(outboxMails)
-      .values({
+    await this.db.run((q, t) =>
+      q.insert(t.outboxMails).values({
         id,
         recipient: mail.to,
         subject: mail.subject,
@@ -58,8 +56,8 @@ export class Mailer {
         kind: mail.kind,
         link: mail.link === undefined ? null : redact(mail.link),
         createdAt,
-      })
-      .run();
+      }),
+    );
     this.recent.unshift({
       id,
       to: mail.to,

@@ -2,7 +2,8 @@ import { and, eq, gt, isNull } from 'drizzle-orm';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from '../context';
-import { accessTokens, users } from '../db/schema';
+import type { Db } from '../db/database';
+import type { accessTokens, users } from '../db/schema';
 import { HttpFailure, unauthenticated } from '../http/errors';
 import { newId, newSecret, sha256Hex } from '../ids';
 import { isoTime } from '../time';
@@ -31,13 +32,16 @@ export interface IssuedToken {
 }
 
 /** A new device session; only the token's hash is kept. */
-export function issueToken(ctx: ServiceContext, userId: string, deviceName: string): IssuedToken {
+export async function issueToken(
+  ctx: ServiceContext,
+  userId: string,
+  deviceName: string,
+): Promise<IssuedToken> {
   const now = ctx.now();
   const secret = newSecret();
   const expiresAt = now + ctx.settings.tokenLifetimeMs;
-  ctx.db
-    .insert(accessTokens)
-    .values({
+  await ctx.db.run((q, t) =>
+    q.insert(t.accessTokens).values({
       id: newId(now),
       userId,
       tokenHash: sha256Hex(secret),
@@ -45,8 +49,8 @@ export function issueToken(ctx: ServiceContext, userId: string, deviceName: stri
       createdAt: now,
       lastUsedAt: now,
       expiresAt,
-    })
-    .run();
+    }),
+  );
   return { access_token: secret, token_type: 'Bearer', expires_at: isoTime(expiresAt) };
 }
 
@@ -63,28 +67,13 @@ export function requireAuth(ctx: ServiceContext) {
     const secret = bearerToken(request);
     if (!secret) throw unauthenticated();
     const now = ctx.now();
-    const row = ctx.db
-      .select({ token: accessTokens, user: users })
-      .from(accessTokens)
-      .innerJoin(users, eq(users.id, accessTokens.userId))
-      .where(
-        and(
-          eq(accessTokens.tokenHash, sha256Hex(secret)),
-          isNull(accessTokens.revokedAt),
-          gt(accessTokens.expiresAt, now),
-        ),
-      )
-      .get();
+    const row = await ctx.hot.tokenOwner.first({ hash: sha256Hex(secret), now });
     if (!row) throw unauthenticated();
     if (row.user.status !== 'active') {
       throw new HttpFailure(403, 'This account is currently unavailable.');
     }
     if (row.token.lastUsedAt === null || now - row.token.lastUsedAt >= LAST_USED_RESOLUTION_MS) {
-      ctx.db
-        .update(accessTokens)
-        .set({ lastUsedAt: now })
-        .where(eq(accessTokens.id, row.token.id))
-        .run();
+      await ctx.hot.touchToken.first({ id: row.token.id, now });
       row.token = { ...row.token, lastUsedAt: now };
     }
     request.omrelAuth = row;
@@ -101,38 +90,58 @@ export function authOf(request: FastifyRequest): AuthContext {
  * may have been revoked meanwhile ("sign out other devices", a reset), and then nothing may be
  * written in its name.
  */
-export function stillAuthenticated(ctx: ServiceContext, request: FastifyRequest): AuthContext {
+export async function stillAuthenticated(
+  ctx: ServiceContext,
+  request: FastifyRequest,
+): Promise<AuthContext> {
   const auth = authOf(request);
-  const live = ctx.db
-    .select({ id: accessTokens.id, status: users.status })
-    .from(accessTokens)
-    .innerJoin(users, eq(users.id, accessTokens.userId))
-    .where(
-      and(
-        eq(accessTokens.id, auth.token.id),
-        isNull(accessTokens.revokedAt),
-        gt(accessTokens.expiresAt, ctx.now()),
+  const now = ctx.now();
+  const live = await ctx.db.first((q, t) =>
+    q
+      .select({ id: t.accessTokens.id, status: t.users.status })
+      .from(t.accessTokens)
+      .innerJoin(t.users, eq(t.users.id, t.accessTokens.userId))
+      .where(
+        and(
+          eq(t.accessTokens.id, auth.token.id),
+          isNull(t.accessTokens.revokedAt),
+          gt(t.accessTokens.expiresAt, now),
+        ),
       ),
-    )
-    .get();
+  );
   if (!live) throw unauthenticated();
   if (live.status !== 'active')
     throw new HttpFailure(403, 'This account is currently unavailable.');
   return auth;
 }
 
-export function revokeToken(ctx: ServiceContext, tokenId: string): void {
-  ctx.db
-    .update(accessTokens)
-    .set({ revokedAt: ctx.now() })
-    .where(and(eq(accessTokens.id, tokenId), isNull(accessTokens.revokedAt)))
-    .run();
+export async function revokeToken(
+  ctx: ServiceContext,
+  tokenId: string,
+  db: Db = ctx.db,
+): Promise<void> {
+  const now = ctx.now();
+  await db.run((q, t) =>
+    q
+      .update(t.accessTokens)
+      .set({ revokedAt: now })
+      .where(and(eq(t.accessTokens.id, tokenId), isNull(t.accessTokens.revokedAt))),
+  );
 }
 
-export function revokeAllTokens(ctx: ServiceContext, userId: string): number {
-  return ctx.db
-    .update(accessTokens)
-    .set({ revokedAt: ctx.now() })
-    .where(and(eq(accessTokens.userId, userId), isNull(accessTokens.revokedAt)))
-    .run().changes;
+/** Signs every device of the account out; how many were signed in. */
+export async function revokeAllTokens(
+  ctx: ServiceContext,
+  userId: string,
+  db: Db = ctx.db,
+): Promise<number> {
+  const now = ctx.now();
+  const revoked = await db.run((q, t) =>
+    q
+      .update(t.accessTokens)
+      .set({ revokedAt: now })
+      .where(and(eq(t.accessTokens.userId, userId), isNull(t.accessTokens.revokedAt)))
+      .returning({ id: t.accessTokens.id }),
+  );
+  return revoked.length;
 }

@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 
 import { requireAuth } from '../auth/tokens';
 import type { ServiceContext } from '../context';
-import { bibleBooks, bibleVersions } from '../db/schema';
 import { HttpFailure } from '../http/errors';
 import { FieldReader } from '../http/fields';
 import { isoTime } from '../time';
@@ -18,9 +17,9 @@ export function findBook(id: unknown): BibleBookData | undefined {
 }
 
 /** Keeps the catalog tables (which study passages refer to) equal to the data files. */
-export function seedCatalog(ctx: ServiceContext): void {
+export async function seedCatalog(ctx: ServiceContext): Promise<void> {
   const { versions, books } = bibleData();
-  ctx.sqlite.transaction(() => {
+  await ctx.db.transaction(async (tx) => {
     for (const v of versions) {
       const row = {
         id: v.id,
@@ -35,20 +34,19 @@ export function seedCatalog(ctx: ServiceContext): void {
         sourceUrl: v.sourceUrl,
         sortOrder: v.sortOrder,
       };
-      ctx.db
-        .insert(bibleVersions)
-        .values(row)
-        .onConflictDoUpdate({ target: bibleVersions.id, set: row })
-        .run();
+      await tx.run((q, t) =>
+        q
+          .insert(t.bibleVersions)
+          .values(row)
+          .onConflictDoUpdate({ target: t.bibleVersions.id, set: row }),
+      );
     }
     for (const b of books) {
-      ctx.db
-        .insert(bibleBooks)
-        .values(b)
-        .onConflictDoUpdate({ target: bibleBooks.id, set: b })
-        .run();
+      await tx.run((q, t) =>
+        q.insert(t.bibleBooks).values(b).onConflictDoUpdate({ target: t.bibleBooks.id, set: b }),
+      );
     }
-  })();
+  });
 }
 
 export function versionJson(v: BibleVersionData) {

@@ -2,27 +2,189 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
+import { is } from 'drizzle-orm';
 import { type BetterSQLite3Database, drizzle } from 'drizzle-orm/better-sqlite3';
+import { SQLiteDeleteBase, SQLiteInsertBase, SQLiteUpdateBase } from 'drizzle-orm/sqlite-core';
 
 import { MIGRATIONS } from './migrations';
 import * as schema from './schema';
 
-export type OmrelDb = BetterSQLite3Database<typeof schema>;
+/** The tables as the routes see them; on PostgreSQL the same names hold pgSchema.ts's tables. */
+export type Tables = typeof schema;
+/**
+ * The drizzle builder a statement is written with. Typed as SQLite's, whose rows are the same as
+ * PostgreSQL's for these schemas; write only what both dialects share: await the statement (never
+ * `.get()`, `.all()` or `.run()`), and use `.returning()` to learn what a write touched.
+ */
+export type Builder = BetterSQLite3Database<Tables>;
+export type Build<T> = (q: Builder, t: Tables) => PromiseLike<T>;
 
-export interface OpenedDatabase {
-  readonly sqlite: Database.Database;
-  readonly db: OmrelDb;
+export type Dialect = 'sqlite' | 'postgres';
+
+/** A statement built once, at start, with `sql.placeholder` for its values. */
+export interface Prepared<R> {
+  all(values?: Record<string, unknown>): Promise<R[]>;
+  first(values?: Record<string, unknown>): Promise<R | undefined>;
+}
+
+/**
+ * What the routes know of the database: statements built with drizzle, run one at a time or in a
+ * transaction, on SQLite (one connection in this process) or PostgreSQL (a pool shared with other
+ * nodes). Everything a request depends on goes through it, so nodes keep nothing of their own.
+ */
+export interface Db {
+  readonly dialect: Dialect;
+  /** Runs one statement; its result as drizzle gives it (the rows, for selects and `returning`). */
+  run<T>(build: Build<T>): Promise<T>;
+  /** The first row of a select or `returning`, or undefined. */
+  first<T>(build: Build<readonly T[]>): Promise<T | undefined>;
+  /**
+   * Runs `work` in one transaction: everything it runs through `tx` commits together or not at
+   * all. Statements run through this handle meanwhile wait on SQLite (one connection), or run
+   * beside it on PostgreSQL.
+   */
+  transaction<T>(work: (tx: Db) => Promise<T>): Promise<T>;
+  /** Builds a statement once; it runs outside transactions. `name` names it on the server. */
+  prepare<R>(
+    name: string,
+    build: (q: Builder, t: Tables) => { prepare(name: string): unknown },
+  ): Prepared<R>;
+}
+
+/** The database a service owns: opened at creation, brought up to date by `ready`. */
+export interface OpenedDb extends Db {
+  /** Where the data lives, for the start-up lines: the file, or the server's host and database. */
+  readonly description: string;
+  ready(): Promise<void>;
+  close(): Promise<void>;
+}
+
+interface SyncStatement {
+  all(values?: Record<string, unknown>): unknown[];
+  get(values?: Record<string, unknown>): unknown;
+}
+
+interface SyncQuery {
+  readonly config: { readonly returning?: unknown };
+  all(): unknown;
+  run(): unknown;
+}
+
+/** Writes without `returning` report a run result; everything else gives rows. */
+/** Runs `work` now; its value, or what it threw, as a promise. */
+function settle<V>(work: () => V): Promise<V> {
+  return new Promise((resolve) => resolve(work()));
+}
+
+const isA = is as (value: unknown, type: unknown) => boolean;
+function runNow(query: SyncQuery): unknown {
+  const write =
+    isA(query, SQLiteInsertBase) || isA(query, SQLiteUpdateBase) || isA(query, SQLiteDeleteBase);
+  return write && !query.config.returning ? query.run() : query.all();
+}
+
+/**
+ * SQLite through better-sqlite3: synchronous underneath, one connection. A transaction holds the
+ * connection from BEGIN IMMEDIATE to COMMIT across the awaits of its callback, so every other
+ * statement (and transaction) of this process waits until it ends instead of landing inside it.
+ */
+class SqliteDb implements OpenedDb {
+  readonly dialect = 'sqlite';
+  private held: Promise<void> | null = null;
+  private readonly inside: Db;
+
+  constructor(
+    readonly sqlite: Database.Database,
+    private readonly q: Builder,
+    readonly description: string,
+  ) {
+    this.inside = {
+      dialect: 'sqlite',
+      run: (build) => this.execute(build),
+      first: (build) => this.execute(build).then((rows) => rows[0]),
+      transaction: (work) => work(this.inside),
+      prepare: (name, build) => this.prepare(name, build),
+    };
+  }
+
+  run<T>(build: Build<T>): Promise<T> {
+    if (this.held) return this.afterTransaction().then(() => this.run(build));
+    return this.execute(build);
+  }
+
+  first<T>(build: Build<readonly T[]>): Promise<T | undefined> {
+    return this.run(build).then((rows) => rows[0]);
+  }
+
+  async transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
+    while (this.held) await this.held;
+    let release!: () => void;
+    this.held = new Promise((resolve) => (release = resolve));
+    try {
+      this.sqlite.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await work(this.inside);
+        this.sqlite.exec('COMMIT');
+        return result;
+      } catch (error) {
+        if (this.sqlite.inTransaction) this.sqlite.exec('ROLLBACK');
+        throw error;
+      }
+    } finally {
+      this.held = null;
+      release();
+    }
+  }
+
+  prepare<R>(
+    _name: string,
+    build: (q: Builder, t: Tables) => { prepare(name: string): unknown },
+  ): Prepared<R> {
+    const statement = (build(this.q, schema) as unknown as { prepare(): SyncStatement }).prepare();
+    const gate = <V>(run: () => V): Promise<V> => {
+      if (this.held) return this.afterTransaction().then(() => gate(run));
+      return settle(run);
+    };
+    return {
+      all: (values) => gate(() => statement.all(values) as R[]),
+      first: (values) => gate(() => statement.get(values) as R | undefined),
+    };
+  }
+
+  ready(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  close(): Promise<void> {
+    this.sqlite.close();
+    return Promise.resolve();
+  }
+
+  private async afterTransaction(): Promise<void> {
+    while (this.held) await this.held;
+  }
+
+  /** Runs the statement now, in this turn, so no transaction can begin between check and run. */
+  private execute<T>(build: Build<T>): Promise<T> {
+    return settle(() => runNow(build(this.q, schema) as unknown as SyncQuery) as T);
+  }
 }
 
 /** Opens (creating folders as needed) and brings the schema up to date. */
-export function openDatabase(file: string): OpenedDatabase {
+export function openSqlite(file: string): SqliteDb {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const sqlite = new Database(file);
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   migrate(sqlite);
-  return { sqlite, db: drizzle(sqlite, { schema }) };
+  return new SqliteDb(sqlite, drizzle(sqlite, { schema }), file);
+}
+
+/** The SQLite file's connection, for tools and tests that read a service's file beside it. */
+export function openDatabase(file: string): { sqlite: Database.Database; db: Db } {
+  const db = openSqlite(file);
+  return { sqlite: db.sqlite, db };
 }
 
 function migrate(sqlite: Database.Database): void {

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authOf, requireAuth, stillAuthenticated, type UserRow } from '../auth/tokens';
 import { findVersion } from '../catalog/catalogRoutes';
 import type { ServiceContext } from '../context';
-import { avatars, users } from '../db/schema';
+import type { Db } from '../db/database';
 import { HttpFailure, notFound, ValidationFailure } from '../http/errors';
 import { bodyObject, FieldReader, type JsonObject } from '../http/fields';
 import { newId } from '../ids';
@@ -28,13 +28,22 @@ const NOTIFICATION_SWITCHES = {
   encouragement_notifications_enabled: 'encouragementNotificationsEnabled',
 } as const;
 
-function saveUser(ctx: ServiceContext, userId: string, changes: Partial<UserRow>): UserRow {
-  return ctx.db
-    .update(users)
-    .set({ ...changes, updatedAt: ctx.now() })
-    .where(eq(users.id, userId))
-    .returning()
-    .get();
+async function saveUser(
+  ctx: ServiceContext,
+  userId: string,
+  changes: Partial<UserRow>,
+  db: Db = ctx.db,
+): Promise<UserRow> {
+  const updatedAt = ctx.now();
+  const row = await db.first((q, t) =>
+    q
+      .update(t.users)
+      .set({ ...changes, updatedAt })
+      .where(eq(t.users.id, userId))
+      .returning(),
+  );
+  if (!row) throw new HttpFailure(401, 'Unauthenticated.');
+  return row;
 }
 
 function readProfile(body: JsonObject): Partial<UserRow> {
@@ -129,7 +138,7 @@ export function profileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const patch = (path: string, read: (body: JsonObject) => Partial<UserRow>) =>
     app.patch(path, { preHandler: auth }, async (request) => {
       const { user } = authOf(request);
-      return answer(request, saveUser(ctx, user.id, read(bodyObject(request.body))));
+      return answer(request, await saveUser(ctx, user.id, read(bodyObject(request.body))));
     });
 
   app.get('/user', { preHandler: auth }, async (request) => answer(request, authOf(request).user));
@@ -140,7 +149,7 @@ export function profileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.post('/user/avatar', { preHandler: auth }, async (request) => {
     const bytes = await readAvatarUpload(request, ctx.settings.avatarMaxBytes);
     // The upload streamed in after the token was checked.
-    const { user } = stillAuthenticated(ctx, request);
+    const { user } = await stillAuthenticated(ctx, request);
     const contentType = sniffImageType(bytes);
     if (!contentType) {
       throw new ValidationFailure({
@@ -149,34 +158,38 @@ export function profileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     }
     const now = ctx.now();
     const avatarId = newId(now);
-    const updated = ctx.sqlite.transaction(() => {
+    // The photo's bytes live in the database, so every node serves it.
+    const updated = await ctx.db.transaction(async (tx) => {
       // Only the current photo is kept; its new id gives it a new address.
-      ctx.db.delete(avatars).where(eq(avatars.userId, user.id)).run();
-      ctx.db
-        .insert(avatars)
-        .values({ id: avatarId, userId: user.id, contentType, bytes, createdAt: now })
-        .run();
-      return saveUser(ctx, user.id, { avatarId });
-    })();
+      await tx.run((q, t) => q.delete(t.avatars).where(eq(t.avatars.userId, user.id)));
+      await tx.run((q, t) =>
+        q
+          .insert(t.avatars)
+          .values({ id: avatarId, userId: user.id, contentType, bytes, createdAt: now }),
+      );
+      return saveUser(ctx, user.id, { avatarId }, tx);
+    });
     return answer(request, updated);
   });
 
   app.delete('/user/avatar', { preHandler: auth }, async (request) => {
     const { user } = authOf(request);
-    const updated = ctx.sqlite.transaction(() => {
-      ctx.db.delete(avatars).where(eq(avatars.userId, user.id)).run();
-      return saveUser(ctx, user.id, { avatarId: null });
-    })();
+    const updated = await ctx.db.transaction(async (tx) => {
+      await tx.run((q, t) => q.delete(t.avatars).where(eq(t.avatars.userId, user.id)));
+      return saveUser(ctx, user.id, { avatarId: null }, tx);
+    });
     return answer(request, updated);
   });
 
   app.get('/user/avatar/:avatarId', { preHandler: auth }, async (request, reply) => {
     const { avatarId } = request.params as { avatarId: string };
-    const avatar = ctx.db
-      .select()
-      .from(avatars)
-      .where(and(eq(avatars.id, avatarId), eq(avatars.userId, authOf(request).user.id)))
-      .get();
+    const userId = authOf(request).user.id;
+    const avatar = await ctx.db.first((q, t) =>
+      q
+        .select()
+        .from(t.avatars)
+        .where(and(eq(t.avatars.id, avatarId), eq(t.avatars.userId, userId))),
+    );
     if (!avatar) throw notFound('Avatar not found.');
     return reply
       .header('content-type', avatar.contentType)

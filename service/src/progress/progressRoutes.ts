@@ -1,9 +1,8 @@
-import { eq } from 'drizzle-orm';
+import { asc, eq } from 'drizzle-orm';
 import type { FastifyInstance } from 'fastify';
 
 import { authOf, requireAuth } from '../auth/tokens';
 import type { ServiceContext } from '../context';
-import { studyPassages } from '../db/schema';
 import { isKnownTimeZone } from '../time';
 import { progressSummary } from './progressSummary';
 
@@ -22,21 +21,24 @@ export function progressRoutes(app: FastifyInstance, ctx: ServiceContext): void 
         : user.timezone;
     // One indexed read of the library; attempts and reviews are not read, so the work does not
     // grow with how often a passage was practised.
-    const passages = ctx.db
-      .select({
-        id: studyPassages.id,
-        title: studyPassages.title,
-        status: studyPassages.status,
-        quizLevel: studyPassages.quizLevel,
-        quizProgress: studyPassages.quizProgress,
-        quizProgressByType: studyPassages.quizProgressByType,
-        lastPracticedAtMs: studyPassages.lastPracticedAt,
-        nextReviewAtMs: studyPassages.nextReviewAt,
-        reviewCount: studyPassages.reviewCount,
-      })
-      .from(studyPassages)
-      .where(eq(studyPassages.userId, user.id))
-      .all();
+    const passages = await ctx.db.run((q, { studyPassages }) =>
+      q
+        .select({
+          id: studyPassages.id,
+          title: studyPassages.title,
+          status: studyPassages.status,
+          quizLevel: studyPassages.quizLevel,
+          quizProgress: studyPassages.quizProgress,
+          quizProgressByType: studyPassages.quizProgressByType,
+          lastPracticedAtMs: studyPassages.lastPracticedAt,
+          nextReviewAtMs: studyPassages.nextReviewAt,
+          reviewCount: studyPassages.reviewCount,
+        })
+        .from(studyPassages)
+        .where(eq(studyPassages.userId, user.id))
+        // Ties in the summary's lists keep the order the passages were saved in.
+        .orderBy(asc(studyPassages.createdAt), asc(studyPassages.id)),
+    );
     return { data: progressSummary(passages, ctx.now(), timeZone) };
   });
 }

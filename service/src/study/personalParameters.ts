@@ -1,6 +1,7 @@
-import type Database from 'better-sqlite3';
+import { asc, count, eq } from 'drizzle-orm';
 import { checkParameters } from 'ts-fsrs';
 
+import type { Db } from '../db/database';
 import { DAY_MS } from '../time';
 import type { ReviewRating } from './sm2';
 
@@ -25,10 +26,10 @@ export const DEFAULT_PERSONAL_PARAMETERS: PersonalParameterOptions = {
 const GRADE: Record<ReviewRating, number> = { again: 1, hard: 2, good: 3, easy: 4 };
 
 interface ReviewHistoryRow {
-  study_passage_id: string;
-  rating: ReviewRating;
-  scheduled_rating: ReviewRating | null;
-  reviewed_at: number;
+  studyPassageId: string;
+  rating: string;
+  scheduledRating: string | null;
+  reviewedAt: number;
 }
 
 type Binding = typeof import('@open-spaced-repetition/binding');
@@ -36,7 +37,9 @@ type Binding = typeof import('@open-spaced-repetition/binding');
 /**
  * Fits FSRS parameters to each user's own reviews, off the request path: a review only notes that
  * its user may be due for a fit, and the fit runs afterwards, one user at a time, in the
- * optimizer's worker thread. Requests read the last stored fit, or use the defaults.
+ * optimizer's worker thread. Requests read the last stored fit, or use the defaults. The fits live
+ * in the database, so every node schedules with them; only the queue of users to fit is this
+ * node's (a user whose fit waits here when the node stops is fitted after their next review).
  */
 export class PersonalParameters {
   private readonly pending = new Set<string>();
@@ -45,18 +48,21 @@ export class PersonalParameters {
   private binding: Binding | null | undefined;
 
   constructor(
-    private readonly sqlite: Database.Database,
+    private readonly db: Db,
     private readonly now: () => number,
     private readonly options: PersonalParameterOptions,
     private readonly onError: (error: unknown) => void,
   ) {}
 
   /** The user's fitted parameters, or null for the defaults. */
-  parametersFor(userId: string): number[] | null {
+  async parametersFor(userId: string): Promise<number[] | null> {
     if (!this.options.enabled) return null;
-    const row = this.sqlite
-      .prepare('SELECT parameters FROM user_review_parameters WHERE user_id = ?')
-      .get(userId) as { parameters: string } | undefined;
+    const row = await this.db.first((q, t) =>
+      q
+        .select({ parameters: t.userReviewParameters.parameters })
+        .from(t.userReviewParameters)
+        .where(eq(t.userReviewParameters.userId, userId)),
+    );
     if (!row) return null;
     try {
       return [...checkParameters(JSON.parse(row.parameters) as number[])];
@@ -114,36 +120,50 @@ export class PersonalParameters {
   }
 
   private async fit(userId: string): Promise<void> {
-    const { n } = this.sqlite
-      .prepare('SELECT COUNT(*) AS n FROM study_reviews WHERE user_id = ?')
-      .get(userId) as { n: number };
+    const counted = await this.db.first((q, t) =>
+      q.select({ n: count() }).from(t.studyReviews).where(eq(t.studyReviews.userId, userId)),
+    );
+    // PostgreSQL counts in BIGINT, which its driver hands over as text.
+    const n = Number(counted?.n ?? 0);
     if (n < this.options.minReviews) return;
-    const last = this.sqlite
-      .prepare('SELECT review_count FROM user_review_parameters WHERE user_id = ?')
-      .get(userId) as { review_count: number } | undefined;
-    if (last && n - last.review_count < this.options.refitEvery) return;
+    const last = await this.db.first((q, t) =>
+      q
+        .select({ reviewCount: t.userReviewParameters.reviewCount })
+        .from(t.userReviewParameters)
+        .where(eq(t.userReviewParameters.userId, userId)),
+    );
+    if (last && n - last.reviewCount < this.options.refitEvery) return;
     const binding = this.loadBinding();
     if (!binding) return;
-    const history = this.sqlite
-      .prepare(
-        `SELECT study_passage_id, rating, scheduled_rating, reviewed_at FROM study_reviews
-         WHERE user_id = ? ORDER BY study_passage_id, reviewed_at, id`,
-      )
-      .all(userId) as ReviewHistoryRow[];
+    const history: ReviewHistoryRow[] = await this.db.run((q, t) =>
+      q
+        .select({
+          studyPassageId: t.studyReviews.studyPassageId,
+          rating: t.studyReviews.rating,
+          scheduledRating: t.studyReviews.scheduledRating,
+          reviewedAt: t.studyReviews.reviewedAt,
+        })
+        .from(t.studyReviews)
+        .where(eq(t.studyReviews.userId, userId))
+        .orderBy(
+          asc(t.studyReviews.studyPassageId),
+          asc(t.studyReviews.reviewedAt),
+          asc(t.studyReviews.id),
+        ),
+    );
     const items = trainingItems(binding, history);
     if (items.length === 0) return;
     const parameters = await binding.computeParameters(items, { enableShortTerm: false });
     if (this.closed) return;
     checkParameters(parameters);
     const at = this.now();
-    this.sqlite
-      .prepare(
-        `INSERT INTO user_review_parameters (user_id, parameters, review_count, computed_at)
-         VALUES (?, ?, ?, ?)
-         ON CONFLICT (user_id) DO UPDATE SET parameters = excluded.parameters,
-           review_count = excluded.review_count, computed_at = excluded.computed_at`,
-      )
-      .run(userId, JSON.stringify(parameters), n, at);
+    const fitted = { parameters: JSON.stringify(parameters), reviewCount: n, computedAt: at };
+    await this.db.run((q, t) =>
+      q
+        .insert(t.userReviewParameters)
+        .values({ userId, ...fitted })
+        .onConflictDoUpdate({ target: t.userReviewParameters.userId, set: fitted }),
+    );
   }
 }
 
@@ -157,16 +177,17 @@ function trainingItems(binding: Binding, history: readonly ReviewHistoryRow[]) {
   let reviews: InstanceType<Binding['FSRSBindingReview']>[] = [];
   let previousAt = 0;
   for (const row of history) {
-    if (row.study_passage_id !== passageId) {
-      passageId = row.study_passage_id;
+    if (row.studyPassageId !== passageId) {
+      passageId = row.studyPassageId;
       reviews = [];
-      previousAt = row.reviewed_at;
+      previousAt = row.reviewedAt;
     }
-    const days = Math.round((row.reviewed_at - previousAt) / DAY_MS);
+    const days = Math.round((row.reviewedAt - previousAt) / DAY_MS);
     // A day-based scheduler sees one sitting per day: a second review that day adds nothing.
     if (reviews.length > 0 && days === 0) continue;
-    previousAt = row.reviewed_at;
-    reviews.push(new binding.FSRSBindingReview(GRADE[row.scheduled_rating ?? row.rating], days));
+    previousAt = row.reviewedAt;
+    const rating = (row.scheduledRating ?? row.rating) as ReviewRating;
+    reviews.push(new binding.FSRSBindingReview(GRADE[rating], days));
     if (reviews.length > 1) items.push(new binding.FSRSBindingItem([...reviews]));
   }
   return items;

@@ -1,12 +1,13 @@
 import { ATTEMPT_WINDOW, TEXT_LIMITS } from '@omrel/rules';
-import { and, desc, eq, isNull, notInArray, or } from 'drizzle-orm';
+import { and, desc, eq, isNull, or } from 'drizzle-orm';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { authOf, requireAuth } from '../auth/tokens';
 import { findBook, findVersion } from '../catalog/catalogRoutes';
 import { rangeProblem } from '../catalog/passages';
 import type { ServiceContext } from '../context';
-import { memorizationAttempts, studyPassages, studyReviews } from '../db/schema';
+import type { Db } from '../db/database';
+import type { studyReviews } from '../db/schema';
 import { HttpFailure, notFound, ValidationFailure } from '../http/errors';
 import { bodyObject, FieldReader } from '../http/fields';
 import { newId } from '../ids';
@@ -27,36 +28,44 @@ const MAX_LEVEL = 7;
 // Device clocks drift; an attempt a little "in the future" is still believable.
 const FUTURE_TOLERANCE_MS = 5 * 60_000;
 
-function ownPassage(ctx: ServiceContext, request: FastifyRequest): StudyRow {
+async function ownPassage(ctx: ServiceContext, request: FastifyRequest): Promise<StudyRow> {
   const { id } = request.params as { id: string };
-  const row = ctx.db
-    .select()
-    .from(studyPassages)
-    .where(and(eq(studyPassages.id, id), eq(studyPassages.userId, authOf(request).user.id)))
-    .get();
+  const row = await ctx.hot.ownPassage.first({ id, userId: authOf(request).user.id });
   if (!row) throw notFound('Study passage not found.');
   return row;
 }
 
-function updatePassage(ctx: ServiceContext, id: string, values: Partial<StudyRow>): StudyRow {
-  return ctx.db
-    .update(studyPassages)
-    .set({ ...values, updatedAt: ctx.now() })
-    .where(eq(studyPassages.id, id))
-    .returning()
-    .get();
+async function updatePassage(
+  ctx: ServiceContext,
+  id: string,
+  values: Partial<StudyRow>,
+  db: Db = ctx.db,
+): Promise<StudyRow> {
+  const updatedAt = ctx.now();
+  const row = await db.first((q, t) =>
+    q
+      .update(t.studyPassages)
+      .set({ ...values, updatedAt })
+      .where(eq(t.studyPassages.id, id))
+      .returning(),
+  );
+  // The owner check found it a moment ago; only a deletion in between gets here.
+  if (!row) throw notFound('Study passage not found.');
+  return row;
 }
 
 export function studyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const auth = requireAuth(ctx);
 
   app.get('/study-passages', { preHandler: auth }, async (request) => {
-    const rows = ctx.db
-      .select()
-      .from(studyPassages)
-      .where(eq(studyPassages.userId, authOf(request).user.id))
-      .orderBy(desc(studyPassages.selectedAt), desc(studyPassages.id))
-      .all();
+    const userId = authOf(request).user.id;
+    const rows = await ctx.db.run((q, t) =>
+      q
+        .select()
+        .from(t.studyPassages)
+        .where(eq(t.studyPassages.userId, userId))
+        .orderBy(desc(t.studyPassages.selectedAt), desc(t.studyPassages.id)),
+    );
     return { data: rows.map(studyJson) };
   });
 
@@ -102,55 +111,63 @@ export function studyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       endVerse: endVerse ?? null,
     };
     // Saving a passage that is already in the library returns the one there.
-    const existing = ctx.db
-      .select()
-      .from(studyPassages)
-      .where(
-        and(
-          eq(studyPassages.userId, user.id),
-          eq(studyPassages.versionId, version!.id),
-          eq(studyPassages.startBookId, book!.id),
-          eq(studyPassages.startChapter, range.chapter),
-          eq(studyPassages.startVerse, range.startVerse),
-          or(
-            and(isNull(studyPassages.endVerse), eq(studyPassages.startVerse, range.endVerse)),
-            eq(studyPassages.endVerse, range.endVerse),
+    const existing = await ctx.db.first((q, { studyPassages }) =>
+      q
+        .select()
+        .from(studyPassages)
+        .where(
+          and(
+            eq(studyPassages.userId, user.id),
+            eq(studyPassages.versionId, version!.id),
+            eq(studyPassages.startBookId, book!.id),
+            eq(studyPassages.startChapter, range.chapter),
+            eq(studyPassages.startVerse, range.startVerse),
+            or(
+              and(isNull(studyPassages.endVerse), eq(studyPassages.startVerse, range.endVerse)),
+              eq(studyPassages.endVerse, range.endVerse),
+            ),
+            or(
+              and(
+                isNull(studyPassages.endChapter),
+                eq(studyPassages.startChapter, range.endChapter),
+              ),
+              eq(studyPassages.endChapter, range.endChapter),
+            ),
           ),
-          or(
-            and(isNull(studyPassages.endChapter), eq(studyPassages.startChapter, range.endChapter)),
-            eq(studyPassages.endChapter, range.endChapter),
-          ),
-        ),
-      )
-      .get();
+        )
+        // The oldest, should two saves of one passage have raced.
+        .orderBy(studyPassages.selectedAt, studyPassages.id)
+        .limit(1),
+    );
     if (existing) return { data: studyJson(existing) };
 
     const now = ctx.now();
-    const row = ctx.db
-      .insert(studyPassages)
-      .values({
-        id: newId(now),
-        userId: user.id,
-        versionId: version!.id,
-        startBookId: book!.id,
-        startChapter: range.chapter,
-        startVerse: range.startVerse,
-        ...storedEnd,
-        title: title ?? null,
-        status,
-        ...(status === 'memorized' ? firstReviewColumns(now) : {}),
-        selectedAt: now,
-        createdAt: now,
-        updatedAt: now,
-      })
-      .returning()
-      .get();
-    return { data: studyJson(row) };
+    const row = await ctx.db.first((q, t) =>
+      q
+        .insert(t.studyPassages)
+        .values({
+          id: newId(now),
+          userId: user.id,
+          versionId: version!.id,
+          startBookId: book!.id,
+          startChapter: range.chapter,
+          startVerse: range.startVerse,
+          ...storedEnd,
+          title: title ?? null,
+          status,
+          ...(status === 'memorized' ? firstReviewColumns(now) : {}),
+          selectedAt: now,
+          createdAt: now,
+          updatedAt: now,
+        })
+        .returning(),
+    );
+    return { data: studyJson(row!) };
   });
 
   app.patch('/study-passages/:id', { preHandler: auth }, async (request) => {
     const body = bodyObject(request.body);
-    const passage = ownPassage(ctx, request);
+    const passage = await ownPassage(ctx, request);
     const fields = new FieldReader(body);
     const progressKeys = ['quiz_type', 'quiz_level', 'quiz_progress', 'quiz_accuracy'];
     const hasProgress = progressKeys.some((key) => fields.has(key));
@@ -197,6 +214,20 @@ export function studyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         accuracy: quizAccuracy!,
         completed: quizLevel === MAX_LEVEL && quizProgress! >= 1,
       };
+      if (!fields.has('title') && !status) {
+        // Progress alone, as the app sends after each practice: the statement built at start.
+        const saved = await ctx.hot.saveProgress.first({
+          id: passage.id,
+          quizType: quizType!,
+          quizLevel: quizLevel!,
+          quizProgress: quizProgress!,
+          quizAccuracy: quizAccuracy!,
+          byType: JSON.stringify(byType),
+          now,
+        });
+        if (!saved) throw notFound('Study passage not found.');
+        return { data: studyJson(saved) };
+      }
       Object.assign(changes, {
         quizType: quizType!,
         quizLevel: quizLevel!,
@@ -206,19 +237,21 @@ export function studyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         lastPracticedAt: now,
       });
     }
-    return { data: studyJson(updatePassage(ctx, passage.id, changes)) };
+    return { data: studyJson(await updatePassage(ctx, passage.id, changes)) };
   });
 
   app.post('/study-passages/:id/reviews', { preHandler: auth }, async (request) => {
     const body = bodyObject(request.body);
-    const passage = ownPassage(ctx, request);
+    const passage = await ownPassage(ctx, request);
     const fields = new FieldReader(body);
     const rating = fields.oneOf('rating', 'Rating', REVIEW_RATINGS, { required: true });
     const accuracy = fields.number('accuracy', 'Accuracy', { min: 0, max: 1 });
     const clientReviewId = fields.text('client_review_id', 'Review id', { max: 64 });
     fields.check();
     // A review the client sends again, because it never saw the answer, is answered as it stands.
-    const repeated = clientReviewId ? findReview(ctx, passage.userId, clientReviewId) : undefined;
+    const repeated = clientReviewId
+      ? await findReview(ctx, passage.userId, clientReviewId)
+      : undefined;
     if (repeated) return answerRepeatedReview(repeated, passage);
     const now = ctx.now();
     const outcome = scheduleReview(
@@ -227,13 +260,12 @@ export function studyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       accuracy ?? null,
       now,
       ctx.settings.review,
-      ctx.personalParameters.parametersFor(passage.userId),
+      await ctx.personalParameters.parametersFor(passage.userId),
     );
-    let updated: StudyRow;
-    try {
-      updated = ctx.sqlite.transaction(() => {
-        ctx.db
-          .insert(studyReviews)
+    const updated = await ctx.db.transaction(async (tx) => {
+      const stored = await tx.first((q, t) =>
+        q
+          .insert(t.studyReviews)
           .values({
             id: newId(now),
             userId: passage.userId,
@@ -246,14 +278,19 @@ export function studyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
             reviewedAt: now,
             clientReviewId: clientReviewId ?? null,
           })
-          .run();
-        return updatePassage(ctx, passage.id, { ...outcome.columns, lastPracticedAt: now });
-      })();
-    } catch (error) {
+          .onConflictDoNothing()
+          .returning({ id: t.studyReviews.id }),
+      );
+      if (!stored) return null;
+      return updatePassage(ctx, passage.id, { ...outcome.columns, lastPracticedAt: now }, tx);
+    });
+    if (!updated) {
       // The same review sent twice at once: the first one stored counts.
-      const raced = clientReviewId ? findReview(ctx, passage.userId, clientReviewId) : undefined;
+      const raced = clientReviewId
+        ? await findReview(ctx, passage.userId, clientReviewId)
+        : undefined;
       if (raced) return answerRepeatedReview(raced, passage);
-      throw error;
+      throw new Error('A review was neither stored nor found.');
     }
     ctx.personalParameters.noteReview(passage.userId);
     return { data: studyJson(updated) };
@@ -261,7 +298,7 @@ export function studyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   // What each rating would do if the passage were reviewed now, for the rating sheet.
   app.get('/study-passages/:id/review-preview', { preHandler: auth }, async (request) => {
-    const passage = ownPassage(ctx, request);
+    const passage = await ownPassage(ctx, request);
     const fields = new FieldReader(bodyObject(numericQuery(request.query)));
     const accuracy = fields.number('accuracy', 'Accuracy', { min: 0, max: 1 });
     fields.check();
@@ -270,7 +307,7 @@ export function studyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       accuracy ?? null,
       ctx.now(),
       ctx.settings.review,
-      ctx.personalParameters.parametersFor(passage.userId),
+      await ctx.personalParameters.parametersFor(passage.userId),
     );
     return {
       data: previews.map((preview) => ({
@@ -283,14 +320,15 @@ export function studyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   });
 
   app.get('/study-passages/:id/memorization-attempts', { preHandler: auth }, async (request) => {
-    const passage = ownPassage(ctx, request);
-    const rows = ctx.db
-      .select()
-      .from(memorizationAttempts)
-      .where(eq(memorizationAttempts.studyPassageId, passage.id))
-      .orderBy(desc(memorizationAttempts.attemptedAt), desc(memorizationAttempts.id))
-      .limit(ATTEMPT_WINDOW)
-      .all();
+    const passage = await ownPassage(ctx, request);
+    const rows = await ctx.db.run((q, t) =>
+      q
+        .select()
+        .from(t.memorizationAttempts)
+        .where(eq(t.memorizationAttempts.studyPassageId, passage.id))
+        .orderBy(desc(t.memorizationAttempts.attemptedAt), desc(t.memorizationAttempts.id))
+        .limit(ATTEMPT_WINDOW),
+    );
     return { data: rows.reverse().map(attemptJson) };
   });
 
@@ -299,7 +337,7 @@ export function studyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     { preHandler: auth },
     async (request, reply) => {
       const body = bodyObject(request.body);
-      const passage = ownPassage(ctx, request);
+      const passage = await ownPassage(ctx, request);
       const fields = new FieldReader(body);
       const clientAttemptId = fields.text('client_attempt_id', 'Attempt id', {
         required: true,
@@ -339,8 +377,6 @@ export function studyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       }
       fields.check();
 
-      const existing = findAttempt(ctx, passage.userId, clientAttemptId!);
-      if (existing) return answerExisting(existing, passage);
       const row = {
         id: newId(now),
         userId: passage.userId,
@@ -355,20 +391,21 @@ export function studyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         attemptedAt: attemptedAt!,
         createdAt: now,
       };
-      try {
-        ctx.sqlite.transaction(() => {
-          ctx.db.insert(memorizationAttempts).values(row).run();
-          keepAttemptWindow(ctx, passage.id);
-          if (passage.lastPracticedAt === null || passage.lastPracticedAt < attemptedAt!) {
-            updatePassage(ctx, passage.id, { lastPracticedAt: attemptedAt! });
-          }
-        })();
-      } catch (error) {
-        // The same attempt sent twice at once: the first one stored wins.
-        const raced = findAttempt(ctx, passage.userId, clientAttemptId!);
-        if (raced) return answerExisting(raced, passage);
-        throw error;
+      // Each step stands on its own and may run again: an attempt sent again (its answer was
+      // lost, or two copies raced) finds its stored twin, and the trim and the practice date
+      // below are repeated harmlessly, so a step cut off by a failure is finished by the retry.
+      const stored = await ctx.hot.insertAttempt.first(row);
+      const existing = stored
+        ? undefined
+        : await findAttempt(ctx, passage.userId, clientAttemptId!);
+      if (existing && existing.studyPassageId !== passage.id)
+        return answerExisting(existing, passage);
+      await ctx.hot.trimAttempts.all({ passageId: passage.id });
+      const practicedAt = existing ? existing.attemptedAt : attemptedAt!;
+      if (passage.lastPracticedAt === null || passage.lastPracticedAt < practicedAt) {
+        await ctx.hot.notePractice.first({ id: passage.id, at: practicedAt, now });
       }
+      if (existing) return answerExisting(existing, passage);
       return reply.code(201).send({ data: attemptJson(row) });
     },
   );
@@ -384,40 +421,22 @@ function numericQuery(query: unknown): Record<string, unknown> {
   return values;
 }
 
-/** Only the passage's most recent attempts are kept, as on the device. */
-function keepAttemptWindow(ctx: ServiceContext, passageId: string): void {
-  const recent = ctx.db
-    .select({ id: memorizationAttempts.id })
-    .from(memorizationAttempts)
-    .where(eq(memorizationAttempts.studyPassageId, passageId))
-    .orderBy(desc(memorizationAttempts.attemptedAt), desc(memorizationAttempts.id))
-    .limit(ATTEMPT_WINDOW);
-  ctx.db
-    .delete(memorizationAttempts)
-    .where(
-      and(
-        eq(memorizationAttempts.studyPassageId, passageId),
-        notInArray(memorizationAttempts.id, recent),
-      ),
-    )
-    .run();
-}
-
 function findAttempt(
   ctx: ServiceContext,
   userId: string,
   clientAttemptId: string,
-): AttemptRow | undefined {
-  return ctx.db
-    .select()
-    .from(memorizationAttempts)
-    .where(
-      and(
-        eq(memorizationAttempts.userId, userId),
-        eq(memorizationAttempts.clientAttemptId, clientAttemptId),
+): Promise<AttemptRow | undefined> {
+  return ctx.db.first((q, t) =>
+    q
+      .select()
+      .from(t.memorizationAttempts)
+      .where(
+        and(
+          eq(t.memorizationAttempts.userId, userId),
+          eq(t.memorizationAttempts.clientAttemptId, clientAttemptId),
+        ),
       ),
-    )
-    .get();
+  );
 }
 
 type ReviewRow = typeof studyReviews.$inferSelect;
@@ -426,12 +445,15 @@ function findReview(
   ctx: ServiceContext,
   userId: string,
   clientReviewId: string,
-): ReviewRow | undefined {
-  return ctx.db
-    .select()
-    .from(studyReviews)
-    .where(and(eq(studyReviews.userId, userId), eq(studyReviews.clientReviewId, clientReviewId)))
-    .get();
+): Promise<ReviewRow | undefined> {
+  return ctx.db.first((q, t) =>
+    q
+      .select()
+      .from(t.studyReviews)
+      .where(
+        and(eq(t.studyReviews.userId, userId), eq(t.studyReviews.clientReviewId, clientReviewId)),
+      ),
+  );
 }
 
 function answerRepeatedReview(review: ReviewRow, passage: StudyRow) {
