@@ -144,7 +144,13 @@ cmd_start() {
   chmod 600 "$dir/url"
   # Only a convenience for a later plain `stop`: a checkout this user cannot write is no reason to fail.
   { mkdir -p "$(dirname "$STATE")" && printf '%s\n' "$dir" >"$STATE"; } 2>/dev/null || true
-  say "pgCluster: PostgreSQL $("$bindir/postgres" --version | awk '{print $3}') on 127.0.0.1:$port in $dir; stop it with: scripts/pgCluster.sh stop $dir"
+  local version
+  version="$("$bindir/postgres" --version | awk '{print $3}')"
+  if [ -n "${RUN_DIR:-}" ]; then
+    say "pgCluster: PostgreSQL $version on 127.0.0.1:$port in $dir, deleted when the command ends"
+  else
+    say "pgCluster: PostgreSQL $version on 127.0.0.1:$port in $dir; stop it with: scripts/pgCluster.sh stop $dir"
+  fi
   printf '%s\n' "$url"
 }
 
