@@ -20,15 +20,33 @@ function encodeBase32(bytes: Uint8Array, length: number): string {
   return out;
 }
 
-/** A new time-ordered 26-character id (48-bit millisecond time, 80 random bits). */
+const RANDOM_BITS = 80n;
+let lastTime = -1;
+let lastRandom = 0n;
+
+/**
+ * A new time-ordered 26-character id (48-bit millisecond time, 80 random bits). Within one
+ * millisecond a process's ids still rise in the order they were made (the random part steps up
+ * by a random amount), so ordering rows by id is ordering them by when they were written.
+ */
 export function newId(nowMs: number): string {
+  const ms = Math.max(0, Math.floor(nowMs));
   let time = '';
-  let rest = Math.max(0, Math.floor(nowMs));
+  let rest = ms;
   for (let i = 0; i < 10; i += 1) {
     time = ALPHABET[rest % 32]! + time;
     rest = Math.floor(rest / 32);
   }
-  return time + encodeBase32(randomBytes(10), 16);
+  const step = BigInt(`0x${randomBytes(4).toString('hex')}`) + 1n;
+  if (ms === lastTime && lastRandom + step < 1n << RANDOM_BITS) {
+    lastRandom += step;
+  } else {
+    lastTime = ms;
+    // The top bit left clear: room to step up within the millisecond.
+    lastRandom = BigInt(`0x${randomBytes(10).toString('hex')}`) >> 1n;
+  }
+  const bytes = Buffer.from(lastRandom.toString(16).padStart(20, '0'), 'hex');
+  return time + encodeBase32(bytes, 16);
 }
 
 /** A 26-character id derived from a name, so catalog ids stay the same across restarts and databases. */

@@ -1,3 +1,5 @@
+import { desc } from 'drizzle-orm';
+
 import type { Db } from '../db/database';
 import { newId, sha256Hex } from '../ids';
 import { isoTime } from '../time';
@@ -76,8 +78,36 @@ export class Mailer {
     }
   }
 
-  /** The mails sent since the service started, newest first. */
+  /** The mails this process sent since it started, newest first, links included. */
   list(): OutboxMail[] {
     return [...this.recent];
+  }
+
+  /**
+   * The outbox as the database holds it, newest first, whichever node sent each mail. A mail this
+   * node sent shows its live link; another node's shows the link with its secret's hash, which is
+   * all any database keeps of it.
+   */
+  async stored(): Promise<OutboxMail[]> {
+    const rows = await this.db.run((q, t) =>
+      q
+        .select()
+        .from(t.outboxMails)
+        .orderBy(desc(t.outboxMails.createdAt), desc(t.outboxMails.id))
+        .limit(KEPT_IN_MEMORY),
+    );
+    const live = new Map(this.recent.map((mail) => [mail.id, mail]));
+    return rows.map(
+      (row) =>
+        live.get(row.id) ?? {
+          id: row.id,
+          to: row.recipient,
+          subject: row.subject,
+          kind: row.kind,
+          body: row.body,
+          link: row.link,
+          created_at: isoTime(row.createdAt),
+        },
+    );
   }
 }

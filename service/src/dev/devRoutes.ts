@@ -29,11 +29,11 @@ export function devRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   });
 
   app.get('/dev/outbox.json', async (_request, reply) =>
-    reply.header('cache-control', 'no-store').send({ data: ctx.mailer.list() }),
+    reply.header('cache-control', 'no-store').send({ data: await ctx.mailer.stored() }),
   );
 
   app.get('/dev/outbox', async (_request, reply) => {
-    const mails = ctx.mailer.list();
+    const mails = await ctx.mailer.stored();
     const rows = mails
       .map(
         (mail) => `<tr>
@@ -45,7 +45,7 @@ export function devRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       )
       .join('\n');
     const body = `<h1>Outbox</h1>
-<p>Every mail the service would have sent since it started, newest first. Nothing leaves this machine.</p>
+<p>Every mail the service would have sent, newest first. Nothing leaves this machine. A link sent by another node of the service shows only its secret’s hash.</p>
 ${mails.length === 0 ? '<p>No mail yet.</p>' : `<table><tr><th>Sent</th><th>To</th><th>Mail</th></tr>${rows}</table>`}`;
     return reply
       .header('content-type', 'text/html; charset=utf-8')
