@@ -124,7 +124,7 @@ cmd_start() {
     # Nothing here outlives the directory: commits need not wait for the disk, as SQLite's WAL
     # mode with synchronous=NORMAL does not either.
     if as_owner "$bindir/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -t 60 \
-      -o "-c listen_addresses=127.0.0.1 -c port=$port -c unix_socket_directories='' -c synchronous_commit=off -c max_connections=200" \
+      -o "-c listen_addresses=127.0.0.1 -c port=$port -c unix_socket_directories='' -c synchronous_commit=off -c max_connections=500" \
       start >/dev/null; then
       break
     fi
