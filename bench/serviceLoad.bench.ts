@@ -19,7 +19,7 @@ import {
   createScratchDatabase,
   type ScratchDatabase,
   type ServiceNode,
-  startServiceNode,
+  startServiceNodes,
 } from '../service/test/serviceNodes';
 import { type BenchRow, formatMs, infoRow, skippedRow } from './harness';
 
@@ -275,12 +275,13 @@ export async function run(): Promise<BenchRow[]> {
   try {
     database = await createScratchDatabase(serverUrl, 'omrel_bench_load');
     const settings = { OMREL_RATE_LIMIT_SCALE: RATE_LIMIT_SCALE, OMREL_DEV_ROUTES: '0' };
-    const [sqliteNode, pgA, pgB] = await Promise.all([
-      startServiceNode({ ...settings, OMREL_DATABASE: join(dir, 'service.sqlite') }),
-      startServiceNode({ ...settings, OMREL_DATABASE_URL: database.url }),
-      startServiceNode({ ...settings, OMREL_DATABASE_URL: database.url }),
+    const nodes = await startServiceNodes([
+      { ...settings, OMREL_DATABASE: join(dir, 'service.sqlite') },
+      { ...settings, OMREL_DATABASE_URL: database.url },
+      { ...settings, OMREL_DATABASE_URL: database.url },
     ]);
-    started.push(sqliteNode, pgA, pgB);
+    started.push(...nodes);
+    const [sqliteNode, pgA, pgB] = nodes as [ServiceNode, ServiceNode, ServiceNode];
     // Accounts of their own for each set-up, so every one's lists grow alike round by round.
     const [sqlite, pgOne, pgTwo] = await Promise.all([
       registerApps(sqliteNode, `sqlite-${process.pid}`),

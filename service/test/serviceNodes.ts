@@ -69,6 +69,20 @@ export function startServiceNode(settings: Record<string, string>): Promise<Serv
   });
 }
 
+/** Starts several nodes at once; if any fails to start, the others are stopped again. */
+export async function startServiceNodes(
+  settings: readonly Record<string, string>[],
+): Promise<ServiceNode[]> {
+  const results = await Promise.allSettled(settings.map((each) => startServiceNode(each)));
+  const failed = results.find((result) => result.status === 'rejected');
+  if (failed) {
+    const started = results.filter((result) => result.status === 'fulfilled');
+    await Promise.all(started.map((result) => result.value.stop()));
+    throw failed.reason;
+  }
+  return results.map((result) => (result as PromiseFulfilledResult<ServiceNode>).value);
+}
+
 async function stopChild(child: ChildProcess, exited: Promise<void>): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return;
   child.kill('SIGTERM');

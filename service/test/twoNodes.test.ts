@@ -5,7 +5,7 @@ import {
   createScratchDatabase,
   type ScratchDatabase,
   type ServiceNode,
-  startServiceNode,
+  startServiceNodes,
 } from './serviceNodes';
 
 // Two whole service processes on one PostgreSQL database, as behind a load balancer: whatever a
@@ -37,10 +37,10 @@ describeOnPostgres(title, () => {
     database = await createScratchDatabase(serverUrl!, 'omrel_two_nodes');
     // Started together, as a deployment starts its nodes: the schema and the catalog must come
     // out whole however the two first starts interleave.
-    [a, b] = await Promise.all([
-      startServiceNode({ OMREL_DATABASE_URL: database.url }),
-      startServiceNode({ OMREL_DATABASE_URL: database.url }),
-    ]);
+    [a, b] = (await startServiceNodes([
+      { OMREL_DATABASE_URL: database.url },
+      { OMREL_DATABASE_URL: database.url },
+    ])) as [ServiceNode, ServiceNode];
   }, 120_000);
   afterAll(async () => {
     await Promise.all([a?.stop(), b?.stop()]);
