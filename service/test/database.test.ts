@@ -193,10 +193,15 @@ describe('transactions on the one SQLite connection', () => {
       expect(
         await db.run((q, t) => q.select({ id: t.outboxMails.id }).from(t.outboxMails)),
       ).toEqual([{ id: 'first' }]);
-      // A statement that fails does not leave the connection inside a transaction.
-      await expect(
-        db.transaction((tx) => tx.run((q, t) => q.insert(t.outboxMails).values(mail('first')))),
-      ).rejects.toThrow();
+      // A statement that fails does not leave the connection inside a transaction. (The error's
+      // class may come from another test file's copy of better-sqlite3: matched by its text.)
+      const failed: unknown = await db
+        .transaction((tx) => tx.run((q, t) => q.insert(t.outboxMails).values(mail('first'))))
+        .then(
+          () => null,
+          (error: unknown) => error,
+        );
+      expect(String((failed as { cause?: unknown } | null)?.cause ?? failed)).toMatch(/UNIQUE/);
       expect(db.sqlite.inTransaction).toBe(false);
       expect(
         await db.first((q, t) =>
@@ -336,6 +341,79 @@ describe('answers on both databases', () => {
     } finally {
       await onSqlite.close();
       await onPostgres.close();
+    }
+  });
+});
+
+describe('two services on one database', () => {
+  it('share sessions, limits, links, mail and data, so either may answer', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'omrel-two-'));
+    const schema = TEST_DATABASE_URL ? await freshPostgresSchema() : null;
+    const shared = schema ? { databaseUrl: schema.url } : { databaseFile: join(dir, 'one.sqlite') };
+    const options = {
+      ...shared,
+      devRoutes: true,
+      rateLimits: { login: { max: 3, windowMs: 60_000 } },
+    };
+    const a = await startService(options);
+    const b = await startService(options);
+    try {
+      const user = await registerUser(a);
+      // A token issued by one is good at the other, and a sign-out at one holds at both.
+      expect((await b.api('GET', '/user', { token: user.token })).status).toBe(200);
+      const login = (svc: TestService) =>
+        svc.api('POST', '/auth/login', {
+          json: { email: user.email, password: PASSWORD, device_name: 'Tablet' },
+        });
+      const tablet = (await login(b)).body.token.access_token as string;
+      await a.api('DELETE', '/user/sessions/others', { token: user.token });
+      expect((await b.api('GET', '/user', { token: tablet })).status).toBe(401);
+      // The login allowance is counted once, whichever node is asked.
+      expect((await login(a)).status).toBe(200);
+      expect((await login(b)).status).toBe(200);
+      expect((await login(a)).status).toBe(429);
+      // A reset link mailed by one node is used at the other, once.
+      await a.api('POST', '/auth/forgot-password', { json: { email: user.email } });
+      const token = new URL(a.app.omrel.latestLink(user.email, 'reset_password')!).searchParams.get(
+        'token',
+      );
+      const reset = (svc: TestService) =>
+        svc.api('POST', '/auth/reset-password', {
+          json: { token, password: 'Another 7', password_confirmation: 'Another 7' },
+        });
+      expect((await reset(b)).status).toBe(200);
+      expect((await reset(a)).status).toBe(422);
+      // The other node's outbox lists the mail, with only the hash of its secret.
+      const listed = (await b.call('GET', '/dev/outbox.json')).body.data as any[];
+      const mail = listed.find((m) => m.kind === 'reset_password' && m.to === user.email);
+      expect(mail.link).toContain('sha256-');
+      expect(mail.link).not.toContain(token);
+      // Data written through one is read through the other, photo bytes included. (The login
+      // allowance is spent: the next window opens on both clocks.)
+      a.advance(61_000);
+      b.advance(61_000);
+      const signedIn = (
+        await b.api('POST', '/auth/login', {
+          json: { email: user.email, password: 'Another 7', device_name: 'Phone' },
+        })
+      ).body.token.access_token as string;
+      const form = new FormData();
+      form.append(
+        'avatar',
+        new Blob([Buffer.from('R0lGODlhAQABAAAAACw=', 'base64')], { type: 'image/gif' }),
+        'me.gif',
+      );
+      const uploaded = await a.api('POST', '/user/avatar', { token: signedIn, form });
+      expect(uploaded.status).toBe(200);
+      const path = new URL(String(uploaded.body.data.profile.avatar_url)).pathname;
+      const photo = await b.call('GET', path, { token: signedIn });
+      expect(photo.status).toBe(200);
+      expect(photo.headers.get('content-type')).toBe('image/gif');
+    } finally {
+      await a.close();
+      await b.close();
+      await schema?.drop();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -21,10 +21,13 @@ export type Build<T> = (q: Builder, t: Tables) => PromiseLike<T>;
 
 export type Dialect = 'sqlite' | 'postgres';
 
-/** A statement built once, at start, with `sql.placeholder` for its values. */
+/**
+ * A statement built once, at start, with `sql.placeholder` for its values. It runs on the handle
+ * it was prepared from, or inside the transaction `on` names.
+ */
 export interface Prepared<R> {
-  all(values?: Record<string, unknown>): Promise<R[]>;
-  first(values?: Record<string, unknown>): Promise<R | undefined>;
+  all(values?: Record<string, unknown>, on?: Db): Promise<R[]>;
+  first(values?: Record<string, unknown>, on?: Db): Promise<R | undefined>;
 }
 
 /**
@@ -44,7 +47,7 @@ export interface Db {
    * beside it on PostgreSQL.
    */
   transaction<T>(work: (tx: Db) => Promise<T>): Promise<T>;
-  /** Builds a statement once; it runs outside transactions. `name` names it on the server. */
+  /** Builds a statement once (`name` names it on the server); see `Prepared`. */
   prepare<R>(
     name: string,
     build: (q: Builder, t: Tables) => { prepare(name: string): unknown },
@@ -90,7 +93,10 @@ function runNow(query: SyncQuery): unknown {
  */
 class SqliteDb implements OpenedDb {
   readonly dialect = 'sqlite';
-  private held: Promise<void> | null = null;
+  /** Ends when the last transaction asked for so far has ended. */
+  private tail: Promise<void> = Promise.resolve();
+  /** Transactions asked for and not yet ended. */
+  private pending = 0;
   private readonly inside: Db;
 
   constructor(
@@ -107,8 +113,10 @@ class SqliteDb implements OpenedDb {
     };
   }
 
+  // Waiting is first come, first served: a statement asked for while transactions are queued runs
+  // right after the last of them, before any transaction asked for later can begin.
   run<T>(build: Build<T>): Promise<T> {
-    if (this.held) return this.afterTransaction().then(() => this.run(build));
+    if (this.pending > 0) return this.tail.then(() => this.execute(build));
     return this.execute(build);
   }
 
@@ -117,10 +125,12 @@ class SqliteDb implements OpenedDb {
   }
 
   async transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
-    while (this.held) await this.held;
+    const before = this.tail;
     let release!: () => void;
-    this.held = new Promise((resolve) => (release = resolve));
+    this.tail = new Promise((resolve) => (release = resolve));
+    this.pending += 1;
     try {
+      await before;
       this.sqlite.exec('BEGIN IMMEDIATE');
       try {
         const result = await work(this.inside);
@@ -131,7 +141,7 @@ class SqliteDb implements OpenedDb {
         throw error;
       }
     } finally {
-      this.held = null;
+      this.pending -= 1;
       release();
     }
   }
@@ -141,13 +151,11 @@ class SqliteDb implements OpenedDb {
     build: (q: Builder, t: Tables) => { prepare(name: string): unknown },
   ): Prepared<R> {
     const statement = (build(this.q, schema) as unknown as { prepare(): SyncStatement }).prepare();
-    const gate = <V>(run: () => V): Promise<V> => {
-      if (this.held) return this.afterTransaction().then(() => gate(run));
-      return settle(run);
-    };
+    const gate = <V>(run: () => V, on: Db | undefined): Promise<V> =>
+      on !== this.inside && this.pending > 0 ? this.tail.then(run) : settle(run);
     return {
-      all: (values) => gate(() => statement.all(values) as R[]),
-      first: (values) => gate(() => statement.get(values) as R | undefined),
+      all: (values, on) => gate(() => statement.all(values) as R[], on),
+      first: (values, on) => gate(() => statement.get(values) as R | undefined, on),
     };
   }
 
@@ -158,10 +166,6 @@ class SqliteDb implements OpenedDb {
   close(): Promise<void> {
     this.sqlite.close();
     return Promise.resolve();
-  }
-
-  private async afterTransaction(): Promise<void> {
-    while (this.held) await this.held;
   }
 
   /** Runs the statement now, in this turn, so no transaction can begin between check and run. */

@@ -1,5 +1,5 @@
 import { ATTEMPT_WINDOW } from '@omrel/rules';
-import { and, desc, eq, gt, isNull, lt, notInArray, or, sql } from 'drizzle-orm';
+import { and, desc, eq, gt, inArray, isNull, lt, or, sql } from 'drizzle-orm';
 
 import type { Db } from './database';
 import type * as schema from './schema';
@@ -9,6 +9,9 @@ type TokenRow = typeof schema.accessTokens.$inferSelect;
 type StudyRow = typeof schema.studyPassages.$inferSelect;
 
 const p = (name: string) => sql.placeholder(name);
+
+/** More than a queue sent after any time offline holds; one trim clears what is over the window. */
+const TRIM_AT_ONCE = 100_000;
 
 /**
  * The statements nearly every request runs, built once at start (drizzle's query building costs
@@ -66,22 +69,23 @@ export function hotStatements(db: Db) {
         .onConflictDoNothing()
         .returning({ id: t.memorizationAttempts.id }),
     ),
-    /** Drops a passage's attempts beyond the most recent ones: `{ passageId }`. */
+    /**
+     * Drops a passage's attempts beyond the most recent ones: `{ passageId }`. The recent-attempts
+     * index walks the kept ones in order, so this costs the window, not a sort.
+     */
     trimAttempts: db.prepare<{ id: string }>('omrel_trim_attempts', (q, t) =>
       q
         .delete(t.memorizationAttempts)
         .where(
-          and(
-            eq(t.memorizationAttempts.studyPassageId, p('passageId')),
-            notInArray(
-              t.memorizationAttempts.id,
-              q
-                .select({ id: t.memorizationAttempts.id })
-                .from(t.memorizationAttempts)
-                .where(eq(t.memorizationAttempts.studyPassageId, p('passageId')))
-                .orderBy(desc(t.memorizationAttempts.attemptedAt), desc(t.memorizationAttempts.id))
-                .limit(ATTEMPT_WINDOW),
-            ),
+          inArray(
+            t.memorizationAttempts.id,
+            q
+              .select({ id: t.memorizationAttempts.id })
+              .from(t.memorizationAttempts)
+              .where(eq(t.memorizationAttempts.studyPassageId, p('passageId')))
+              .orderBy(desc(t.memorizationAttempts.attemptedAt), desc(t.memorizationAttempts.id))
+              .limit(TRIM_AT_ONCE)
+              .offset(ATTEMPT_WINDOW),
           ),
         )
         .returning({ id: t.memorizationAttempts.id }),

@@ -215,4 +215,15 @@ CREATE INDEX rate_limit_counters_expiry ON rate_limit_counters (expires_at);
 UPDATE outbox_mails SET link = NULL, body = '(The text of this mail is no longer kept.)';
 `,
   },
+  {
+    // A passage keeps only its most recent attempts: this index hands them over in order, so
+    // trimming after each new attempt skips the kept ones instead of sorting them. It starts with the
+    // passage, so the index on the passage alone is one more to write for nothing.
+    id: '0005_attempt_recent_index',
+    sql: `
+CREATE INDEX memorization_attempts_recent
+  ON memorization_attempts (study_passage_id, attempted_at, id);
+DROP INDEX memorization_attempts_passage;
+`,
+  },
 ];

@@ -1,5 +1,5 @@
 // PostgreSQL's schema changes, applied in order and only ever appended, like migrations.ts for
-// SQLite. A fresh PostgreSQL database starts at the state SQLite reaches through its first four
+// SQLite. A fresh PostgreSQL database starts at the state SQLite reaches through its first five
 // migrations, so their history is not replayed here; a change made later is appended to both
 // lists, and pgSchema.ts and schema.ts describe the result.
 //
@@ -177,7 +177,8 @@ CREATE TABLE memorization_attempts (
   created_at BIGINT NOT NULL
 );
 CREATE UNIQUE INDEX memorization_attempts_client_unique ON memorization_attempts (user_id, client_attempt_id);
-CREATE INDEX memorization_attempts_passage ON memorization_attempts (study_passage_id);
+CREATE INDEX memorization_attempts_recent
+  ON memorization_attempts (study_passage_id, attempted_at, id);
 
 CREATE TABLE avatars (
   id ${TEXT} PRIMARY KEY NOT NULL,

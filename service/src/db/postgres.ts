@@ -47,12 +47,16 @@ class PgDb implements Db {
     build: (q: Builder, t: Tables) => { prepare(name: string): unknown },
   ): Prepared<R> {
     // node-postgres prepares a named statement once per pooled connection and reuses it.
-    const statement = build(this.q as unknown as Builder, tables).prepare(name) as {
-      execute(values?: Record<string, unknown>): Promise<R[]>;
-    };
+    type Statement = { execute(values?: Record<string, unknown>): Promise<R[]> };
+    const statement = build(this.q as unknown as Builder, tables).prepare(name) as Statement;
+    // Inside a transaction the statement must run on the transaction's connection: built there.
+    const on = (db: Db | undefined): Statement =>
+      db instanceof PgDb && db.q !== this.q
+        ? (build(db.q as unknown as Builder, tables).prepare(name) as Statement)
+        : statement;
     return {
-      all: (values) => statement.execute(values),
-      first: async (values) => (await statement.execute(values))[0],
+      all: (values, db) => on(db).execute(values),
+      first: async (values, db) => (await on(db).execute(values))[0],
     };
   }
 }

@@ -231,7 +231,7 @@ export const memorizationAttempts = sqliteTable(
   },
   (t) => [
     uniqueIndex('memorization_attempts_client_unique').on(t.userId, t.clientAttemptId),
-    index('memorization_attempts_passage').on(t.studyPassageId),
+    index('memorization_attempts_recent').on(t.studyPassageId, t.attemptedAt, t.id),
   ],
 );
 

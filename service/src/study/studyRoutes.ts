@@ -391,20 +391,21 @@ export function studyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         attemptedAt: attemptedAt!,
         createdAt: now,
       };
-      // Each step stands on its own and may run again: an attempt sent again (its answer was
-      // lost, or two copies raced) finds its stored twin, and the trim and the practice date
-      // below are repeated harmlessly, so a step cut off by a failure is finished by the retry.
-      const stored = await ctx.hot.insertAttempt.first(row);
-      const existing = stored
-        ? undefined
-        : await findAttempt(ctx, passage.userId, clientAttemptId!);
-      if (existing && existing.studyPassageId !== passage.id)
-        return answerExisting(existing, passage);
-      await ctx.hot.trimAttempts.all({ passageId: passage.id });
-      const practicedAt = existing ? existing.attemptedAt : attemptedAt!;
-      if (passage.lastPracticedAt === null || passage.lastPracticedAt < practicedAt) {
-        await ctx.hot.notePractice.first({ id: passage.id, at: practicedAt, now });
-      }
+      // An attempt sent again (its answer was lost, or two copies raced) finds its stored twin
+      // instead of a second row; the trim and the practice date are repeated harmlessly.
+      const existing = await ctx.db.transaction(async (tx) => {
+        const stored = await ctx.hot.insertAttempt.first(row, tx);
+        const twin = stored
+          ? undefined
+          : await findAttempt(ctx, passage.userId, clientAttemptId!, tx);
+        if (twin && twin.studyPassageId !== passage.id) return twin;
+        await ctx.hot.trimAttempts.all({ passageId: passage.id }, tx);
+        const practicedAt = twin ? twin.attemptedAt : attemptedAt!;
+        if (passage.lastPracticedAt === null || passage.lastPracticedAt < practicedAt) {
+          await ctx.hot.notePractice.first({ id: passage.id, at: practicedAt, now }, tx);
+        }
+        return twin;
+      });
       if (existing) return answerExisting(existing, passage);
       return reply.code(201).send({ data: attemptJson(row) });
     },
@@ -425,8 +426,9 @@ function findAttempt(
   ctx: ServiceContext,
   userId: string,
   clientAttemptId: string,
+  db: Db = ctx.db,
 ): Promise<AttemptRow | undefined> {
-  return ctx.db.first((q, t) =>
+  return db.first((q, t) =>
     q
       .select()
       .from(t.memorizationAttempts)
