@@ -417,3 +417,79 @@ describe('two services on one database', () => {
     }
   });
 });
+
+describe('races settled by the database', () => {
+  it('counts every one of several reviews of one passage sent at once', async () => {
+    const svc = await startService();
+    try {
+      const user = await registerUser(svc);
+      const versions = await svc.api('GET', '/bible-versions', { token: user.token });
+      const books = await svc.api('GET', '/bible-books', { token: user.token });
+      const saved = await svc.api('POST', '/study-passages', {
+        token: user.token,
+        json: {
+          version_id: versions.body.data[0].id,
+          start_book_id: books.body.data[42].id,
+          start_chapter: 1,
+          start_verse: 1,
+          status: 'memorized',
+        },
+      });
+      const id = saved.body.data.id as string;
+      const sent = await Promise.all(
+        ['good', 'hard', 'good', 'easy', 'again', 'good'].map((rating, i) =>
+          svc.api('POST', `/study-passages/${id}/reviews`, {
+            token: user.token,
+            json: { rating, client_review_id: `at-once-${i}` },
+          }),
+        ),
+      );
+      expect(sent.map((res) => res.status)).toEqual([200, 200, 200, 200, 200, 200]);
+      const listed = await svc.api('GET', '/study-passages', { token: user.token });
+      expect(listed.body.data[0].review_count).toBe(6);
+    } finally {
+      await svc.close();
+    }
+  });
+
+  it('keeps every quiz type’s progress of one passage saved at once, alone or with a title', async () => {
+    const svc = await startService();
+    try {
+      const user = await registerUser(svc);
+      const versions = await svc.api('GET', '/bible-versions', { token: user.token });
+      const books = await svc.api('GET', '/bible-books', { token: user.token });
+      const saved = await svc.api('POST', '/study-passages', {
+        token: user.token,
+        json: {
+          version_id: versions.body.data[0].id,
+          start_book_id: books.body.data[18].id,
+          start_chapter: 23,
+          start_verse: 1,
+        },
+      });
+      const id = saved.body.data.id as string;
+      const types = ['word_reveal', 'fill_blank', 'typing_recall'] as const;
+      const sent = await Promise.all(
+        [...types, ...types].map((quiz_type, i) =>
+          svc.api('PATCH', `/study-passages/${id}`, {
+            token: user.token,
+            json: {
+              quiz_type,
+              quiz_level: 2,
+              quiz_progress: 0.5,
+              quiz_accuracy: 0.9,
+              ...(i >= 3 ? { title: `Try ${i}` } : {}),
+            },
+          }),
+        ),
+      );
+      expect(sent.map((res) => res.status)).toEqual([200, 200, 200, 200, 200, 200]);
+      const listed = await svc.api('GET', '/study-passages', { token: user.token });
+      expect(Object.keys(listed.body.data[0].quiz_progress_by_type as object).sort()).toEqual(
+        [...types].sort(),
+      );
+    } finally {
+      await svc.close();
+    }
+  });
+});

@@ -1,4 +1,4 @@
-import { and, eq, gt, isNull } from 'drizzle-orm';
+import { and, eq, gt, isNull, sql } from 'drizzle-orm';
 
 import type { ServiceContext } from '../context';
 import { newId, newSecret, sha256Hex } from '../ids';
@@ -19,6 +19,14 @@ export async function createEmailLink(
       : ctx.settings.resetLinkLifetimeMs;
   const secret = newSecret();
   await ctx.db.transaction(async (tx) => {
+    // Writing the account's row first makes two new links for one account take turns on
+    // PostgreSQL too (SQLite has one writer anyway), so the later one always supersedes the other.
+    await tx.run((q, t) =>
+      q
+        .update(t.users)
+        .set({ updatedAt: sql`${t.users.updatedAt}` })
+        .where(eq(t.users.id, userId)),
+    );
     await tx.run((q, t) =>
       q
         .update(t.emailTokens)

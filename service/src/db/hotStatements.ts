@@ -106,7 +106,10 @@ export function hotStatements(db: Db) {
         )
         .returning({ id: t.studyPassages.id }),
     ),
-    /** Quiz progress of one passage: `{ id, quizType, quizLevel, quizProgress, quizAccuracy, byType, now }`. */
+    /**
+     * Quiz progress of one passage, written only if its per-type record is still `previous`:
+     * `{ id, previous, quizType, quizLevel, quizProgress, quizAccuracy, byType, now }`.
+     */
     saveProgress: db.prepare<StudyRow>('omrel_save_progress', (q, t) =>
       q
         .update(t.studyPassages)
@@ -119,7 +122,12 @@ export function hotStatements(db: Db) {
           lastPracticedAt: sql`${p('now')}`,
           updatedAt: sql`${p('now')}`,
         })
-        .where(eq(t.studyPassages.id, p('id')))
+        .where(
+          and(
+            eq(t.studyPassages.id, p('id')),
+            eq(t.studyPassages.quizProgressByType, p('previous')),
+          ),
+        )
         .returning(),
     ),
   };

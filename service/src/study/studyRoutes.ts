@@ -1,5 +1,5 @@
 import { ATTEMPT_WINDOW, TEXT_LIMITS } from '@omrel/rules';
-import { and, desc, eq, isNull, or } from 'drizzle-orm';
+import { and, desc, eq, isNull, or, sql } from 'drizzle-orm';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { authOf, requireAuth } from '../auth/tokens';
@@ -25,6 +25,8 @@ import {
 } from './studyJson';
 
 const MAX_LEVEL = 7;
+/** Saves of one passage's progress that another write may overtake before one lands. */
+const MAX_SAVE_TRIES = 10;
 // Device clocks drift; an attempt a little "in the future" is still believable.
 const FUTURE_TOLERANCE_MS = 5 * 60_000;
 
@@ -35,22 +37,31 @@ async function ownPassage(ctx: ServiceContext, request: FastifyRequest): Promise
   return row;
 }
 
+/**
+ * Writes `values`; with `previousByType`, only if the per-type progress is still that text (the
+ * passage otherwise changed since it was read, and nothing is written).
+ */
 async function updatePassage(
   ctx: ServiceContext,
   id: string,
   values: Partial<StudyRow>,
   db: Db = ctx.db,
-): Promise<StudyRow> {
+  previousByType?: string,
+): Promise<StudyRow | undefined> {
   const updatedAt = ctx.now();
   const row = await db.first((q, t) =>
     q
       .update(t.studyPassages)
       .set({ ...values, updatedAt })
-      .where(eq(t.studyPassages.id, id))
+      .where(
+        previousByType === undefined
+          ? eq(t.studyPassages.id, id)
+          : and(eq(t.studyPassages.id, id), eq(t.studyPassages.quizProgressByType, previousByType)),
+      )
       .returning(),
   );
-  // The owner check found it a moment ago; only a deletion in between gets here.
-  if (!row) throw notFound('Study passage not found.');
+  // Without a condition, only a deletion since the owner check gets here.
+  if (!row && previousByType === undefined) throw notFound('Study passage not found.');
   return row;
 }
 
@@ -197,17 +208,21 @@ export function studyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     fields.check();
 
     const now = ctx.now();
-    const changes: Partial<StudyRow> = {};
-    if (fields.has('title')) changes.title = title ?? null;
-    if (status) {
-      changes.status = status;
-      // A newly memorized passage enters the review schedule.
-      if (status === 'memorized' && passage.nextReviewAt === null) {
-        Object.assign(changes, firstReviewColumns(now));
+    // Progress is merged into the per-type record as it was read, and written only if that record
+    // is still the one read: a write from another device in between is read again and merged, so
+    // no quiz type's progress overwrites another's.
+    const save = async (current: StudyRow): Promise<StudyRow | undefined> => {
+      const changes: Partial<StudyRow> = {};
+      if (fields.has('title')) changes.title = title ?? null;
+      if (status) {
+        changes.status = status;
+        // A newly memorized passage enters the review schedule.
+        if (status === 'memorized' && current.nextReviewAt === null) {
+          Object.assign(changes, firstReviewColumns(now));
+        }
       }
-    }
-    if (hasProgress) {
-      const byType = decodeProgressByType(passage.quizProgressByType);
+      if (!hasProgress) return updatePassage(ctx, current.id, changes);
+      const byType = decodeProgressByType(current.quizProgressByType);
       byType[quizType!] = {
         level: quizLevel!,
         progress: quizProgress!,
@@ -216,8 +231,9 @@ export function studyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       };
       if (!fields.has('title') && !status) {
         // Progress alone, as the app sends after each practice: the statement built at start.
-        const saved = await ctx.hot.saveProgress.first({
-          id: passage.id,
+        return ctx.hot.saveProgress.first({
+          id: current.id,
+          previous: current.quizProgressByType,
           quizType: quizType!,
           quizLevel: quizLevel!,
           quizProgress: quizProgress!,
@@ -225,8 +241,6 @@ export function studyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
           byType: JSON.stringify(byType),
           now,
         });
-        if (!saved) throw notFound('Study passage not found.');
-        return { data: studyJson(saved) };
       }
       Object.assign(changes, {
         quizType: quizType!,
@@ -236,8 +250,16 @@ export function studyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         quizProgressByType: JSON.stringify(byType),
         lastPracticedAt: now,
       });
+      return updatePassage(ctx, current.id, changes, ctx.db, current.quizProgressByType);
+    };
+    let current = passage;
+    for (let tries = 1; ; tries += 1) {
+      const saved = await save(current);
+      if (saved) return { data: studyJson(saved) };
+      if (tries >= MAX_SAVE_TRIES) throw new Error('A passage kept changing while it was saved.');
+      // Changed (or deleted: 404) since it was read.
+      current = await ownPassage(ctx, request);
     }
-    return { data: studyJson(await updatePassage(ctx, passage.id, changes)) };
   });
 
   app.post('/study-passages/:id/reviews', { preHandler: auth }, async (request) => {
@@ -254,15 +276,27 @@ export function studyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       : undefined;
     if (repeated) return answerRepeatedReview(repeated, passage);
     const now = ctx.now();
-    const outcome = scheduleReview(
-      passage,
-      rating!,
-      accuracy ?? null,
-      now,
-      ctx.settings.review,
-      await ctx.personalParameters.parametersFor(passage.userId),
-    );
+    const parameters = await ctx.personalParameters.parametersFor(passage.userId);
     const updated = await ctx.db.transaction(async (tx) => {
+      // The schedule is computed from the passage as it stands inside the transaction, its row
+      // written first so that two reviews at once take turns (PostgreSQL locks it; SQLite has
+      // one writer) instead of both starting from the same state.
+      const current = await tx.first((q, t) =>
+        q
+          .update(t.studyPassages)
+          .set({ updatedAt: sql`${t.studyPassages.updatedAt}` })
+          .where(eq(t.studyPassages.id, passage.id))
+          .returning(),
+      );
+      if (!current) throw notFound('Study passage not found.');
+      const outcome = scheduleReview(
+        current,
+        rating!,
+        accuracy ?? null,
+        now,
+        ctx.settings.review,
+        parameters,
+      );
       const stored = await tx.first((q, t) =>
         q
           .insert(t.studyReviews)
