@@ -142,8 +142,11 @@ cmd_start() {
   printf '%s\n' "$bindir" >"$dir/bindir"
   printf '%s\n' "$url" >"$dir/url"
   chmod 600 "$dir/url"
-  # Only a convenience for a later plain `stop`: a checkout this user cannot write is no reason to fail.
-  { mkdir -p "$(dirname "$STATE")" && printf '%s\n' "$dir" >"$STATE"; } 2>/dev/null || true
+  # Only a convenience for a later plain `stop` (a run stops its own): a checkout this user cannot
+  # write is no reason to fail.
+  if [ -z "${RUN_DIR:-}" ]; then
+    { mkdir -p "$(dirname "$STATE")" && printf '%s\n' "$dir" >"$STATE"; } 2>/dev/null || true
+  fi
   local version
   version="$("$bindir/postgres" --version | awk '{print $3}')"
   if [ -n "${RUN_DIR:-}" ]; then
@@ -181,8 +184,9 @@ cmd_run() {
   # Stopped however the command ends, an interrupt included.
   trap 'cmd_stop "$RUN_DIR"' EXIT
   local url
-  url="$(cmd_start)"
+  # An interrupt while the cluster starts still goes through the EXIT trap.
   trap 'exit 130' INT TERM
+  url="$(cmd_start)"
   # In the background, so a signal to this script stops the cluster now rather than after CMD.
   OMREL_TEST_DATABASE_URL="$url" "$@" <&0 &
   local child=$!
