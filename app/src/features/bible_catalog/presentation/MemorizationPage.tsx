@@ -2,10 +2,12 @@ import * as Haptics from 'expo-haptics';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   type LayoutChangeEvent,
+  Platform,
   ScrollView,
   StyleSheet,
   useWindowDimensions,
   View,
+  type ViewStyle,
 } from 'react-native';
 import {
   ActivityIndicator,
@@ -15,7 +17,6 @@ import {
   Dialog,
   Icon,
   Portal,
-  ProgressBar,
   SegmentedButtons,
   Text,
   Tooltip,
@@ -66,6 +67,7 @@ import { QuizSuccessAnimation, QuizSuccessKind } from './QuizSuccessAnimation';
 import { QuizWords } from './QuizWords';
 import { ReviewRatingSheet } from './ReviewRatingSheet';
 import { SessionClock } from './SessionClock';
+import { SessionProgressBar } from './SessionProgressBar';
 import { StudyPassageFavoriteButton } from './StudyPassageFavoriteButton';
 import { studyPassagesProvider } from './studyPassagesController';
 import { TypingRecall } from './TypingRecall';
@@ -381,7 +383,7 @@ const SessionBody = memo(function SessionBody({
         onRestart={paused ? null : onRestart}
       />
 
-      <RoundedBar
+      <SessionProgressBar
         progress={journeyValue(level, ratio)}
         label="Memorization journey"
         testID="memorization-journey-progress"
@@ -391,6 +393,7 @@ const SessionBody = memo(function SessionBody({
       </Text>
 
       <View
+        style={quizAreaStyle}
         pointerEvents={paused ? 'none' : 'auto'}
         onLayout={(event: LayoutChangeEvent) => setAreaWidth(event.nativeEvent.layout.width)}
         testID="memorization-quiz-area"
@@ -445,7 +448,7 @@ const SessionBody = memo(function SessionBody({
         <Text variant="labelLarge" testID="memorization-quiz-progress">
           {`Quiz progress: ${completed}/${hiddenCount}`}
         </Text>
-        <RoundedBar
+        <SessionProgressBar
           progress={ratio}
           label="Quiz progress"
           testID="memorization-quiz-progress-bar"
@@ -501,30 +504,12 @@ const SessionBody = memo(function SessionBody({
   );
 });
 
-/** A gold bar on the brand track with rounded ends. */
-function RoundedBar({
-  progress,
-  label,
-  testID,
-}: {
-  progress: number;
-  label: string;
-  testID?: string;
-}) {
-  const theme = useOmrelTheme();
-  // The bar fills its holder's height on the web, so the holder fixes it.
-  return (
-    <View style={styles.barHolder}>
-      <ProgressBar
-        progress={progress}
-        accessibilityLabel={label}
-        color={theme.omrel.progress.color}
-        style={[styles.roundedBar, { backgroundColor: theme.omrel.progress.trackColor }]}
-        testID={testID}
-      />
-    </View>
-  );
-}
+// On the web the quiz area is a block rather than a flex box. As an item of the body's column, a
+// browser laid the passage out again (thousands of words) whenever anything else in the body
+// changed, the clock's text once a second among them; as a block's child it keeps its last layout
+// until the words themselves change. Its one child fills its width either way.
+const quizAreaStyle =
+  Platform.OS === 'web' ? ({ display: 'block' } as unknown as ViewStyle) : undefined;
 
 const SessionOverview = memo(function SessionOverview({
   type: current,
@@ -664,8 +649,6 @@ const styles = StyleSheet.create({
   },
   flexText: { flex: 1 },
   heading: { gap: 4 },
-  barHolder: { height: 8 },
-  roundedBar: { height: 8, borderRadius: 999 },
   quizProgress: { gap: 8 },
   levelButtons: { flexDirection: 'row', gap: 12 },
   levelButton: { flex: 1 },
