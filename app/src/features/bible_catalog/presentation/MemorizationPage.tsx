@@ -366,11 +366,7 @@ const SessionBody = memo(function SessionBody({
       </View>
       <Listen listening={listening} text={text} disabled={paused} testID="memorization-listen" />
 
-      <SegmentedButtons
-        value={typeKey(type)}
-        onValueChange={(key) => session.selectType(typeFromKey(key))}
-        buttons={SEGMENT_BUTTONS}
-      />
+      <TypeSwitch session={session} type={type} />
 
       <MemorizationLevelHeader
         level={level}
@@ -470,30 +466,13 @@ const SessionBody = memo(function SessionBody({
         </Button>
       ) : null}
 
-      <View style={styles.levelButtons}>
-        <Button
-          mode="outlined"
-          onPress={() => session.previousLevel()}
-          disabled={paused || level <= 1}
-          style={[styles.levelButton, theme.omrel.outlinedButton.style]}
-          contentStyle={theme.omrel.outlinedButton.contentStyle}
-          textColor={theme.omrel.outlinedButton.textColor}
-          testID="memorization-previous"
-        >
-          Previous level
-        </Button>
-        <Button
-          mode="contained"
-          onPress={level >= levelCount ? onFinish : () => session.nextLevel()}
-          disabled={paused || !levelDone}
-          style={[styles.levelButton, theme.omrel.filledButton.style]}
-          contentStyle={styles.buttonContent}
-          labelStyle={theme.omrel.filledButton.labelStyle}
-          testID="memorization-next"
-        >
-          {level >= levelCount ? 'Finish session' : 'Next level'}
-        </Button>
-      </View>
+      <LevelButtons
+        session={session}
+        level={level}
+        paused={paused}
+        levelDone={levelDone}
+        onFinish={onFinish}
+      />
 
       <SessionOverview type={type} modeProgress={state.modeProgress} />
       <JourneyCard attempts={state.attempts} loading={state.attemptsLoading} />
@@ -510,6 +489,65 @@ const SessionBody = memo(function SessionBody({
 // until the words themselves change. Its one child fills its width either way.
 const quizAreaStyle =
   Platform.OS === 'web' ? ({ display: 'block' } as unknown as ViewStyle) : undefined;
+
+// The body's controls that a reveal or an answer does not change, kept from redrawing with it.
+const TypeSwitch = memo(function TypeSwitch({
+  session,
+  type,
+}: {
+  session: MemorizationSession;
+  type: MemorizationType;
+}) {
+  return (
+    <SegmentedButtons
+      value={typeKey(type)}
+      onValueChange={(key) => session.selectType(typeFromKey(key))}
+      buttons={SEGMENT_BUTTONS}
+    />
+  );
+});
+
+const LevelButtons = memo(function LevelButtons({
+  session,
+  level,
+  paused,
+  levelDone,
+  onFinish,
+}: {
+  session: MemorizationSession;
+  level: number;
+  paused: boolean;
+  levelDone: boolean;
+  onFinish: () => void;
+}) {
+  const theme = useOmrelTheme();
+  return (
+    <View style={styles.levelButtons}>
+      <Button
+        mode="outlined"
+        onPress={() => session.previousLevel()}
+        disabled={paused || level <= 1}
+        style={[styles.levelButton, theme.omrel.outlinedButton.style]}
+        contentStyle={theme.omrel.outlinedButton.contentStyle}
+        textColor={theme.omrel.outlinedButton.textColor}
+        testID="memorization-previous"
+      >
+        Previous level
+      </Button>
+      <Button
+        mode="contained"
+        onPress={level >= levelCount ? onFinish : () => session.nextLevel()}
+        disabled={paused || !levelDone}
+        style={[styles.levelButton, theme.omrel.filledButton.style]}
+        contentStyle={styles.buttonContent}
+        labelStyle={theme.omrel.filledButton.labelStyle}
+        testID="memorization-next"
+      >
+        {level >= levelCount ? 'Finish session' : 'Next level'}
+      </Button>
+    </View>
+  );
+});
 
 const SessionOverview = memo(function SessionOverview({
   type: current,
