@@ -189,8 +189,11 @@ function keyTimes(results: readonly KeyResult[]): number[] {
 interface Round {
   readonly reveal: number;
   readonly revealMutations: number;
-  /** The reveal's three parts: release to the page handling it, to the word in the DOM, to painted. */
-  readonly revealParts: readonly [number, number, number];
+  /**
+   * The reveal's parts: release to the page handling it, to the word in the DOM, to the end of that
+   * task, to the end of the painted frame.
+   */
+  readonly revealParts: readonly [number, number, number, number];
   readonly revealWork: MainThread;
   readonly idle: number;
   readonly typing: number;
@@ -289,7 +292,8 @@ async function quizRound(
     revealParts: [
       median(timed.map((r) => r.upHandledAt! - r.upAt!)),
       median(timed.map((r) => r.changedAt! - r.upHandledAt!)),
-      median(timed.map((r) => r.paintedAt! - r.changedAt!)),
+      median(timed.map((r) => r.committedAt! - r.changedAt!)),
+      median(timed.map((r) => r.paintedAt! - r.committedAt!)),
     ],
     revealWork: perAction(revealWork!, reveals.length),
     idle,
@@ -380,7 +384,11 @@ export async function run(): Promise<BenchRow[]> {
             median(rounds.map((r) => r.revealParts[0])),
           )}, handler to the word in the DOM ${formatMs(
             median(rounds.map((r) => r.revealParts[1])),
-          )}, DOM to the painted frame ${formatMs(median(rounds.map((r) => r.revealParts[2])))}; ` +
+          )}, the rest of that task ${formatMs(
+            median(rounds.map((r) => r.revealParts[2])),
+          )}, to the end of the painted frame ${formatMs(
+            median(rounds.map((r) => r.revealParts[3])),
+          )}; ` +
           `${median(rounds.map((r) => r.revealMutations))} DOM changes per reveal; ` +
           work(rounds, (r) => r.revealWork),
       },

@@ -391,7 +391,13 @@ const SessionBody = memo(function SessionBody({
       <View
         style={quizAreaStyle}
         pointerEvents={paused ? 'none' : 'auto'}
-        onLayout={(event: LayoutChangeEvent) => setAreaWidth(event.nativeEvent.layout.width)}
+        // Only the blanks need the area's width. Followed in the other types, a long passage's box
+        // would be measured again whenever a revealed word changed its height.
+        onLayout={
+          type === MemorizationType.fillBlank
+            ? (event: LayoutChangeEvent) => setAreaWidth(event.nativeEvent.layout.width)
+            : undefined
+        }
         testID="memorization-quiz-area"
       >
         {type === MemorizationType.typingRecall ? (
