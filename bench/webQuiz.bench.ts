@@ -79,7 +79,10 @@ const REVEAL_PROBE = `(() => {
     channel.port2.postMessage(0);
   };
   window.addEventListener('pointerup', (event) => {
-    if (armed && armed.upAt === undefined) armed.upAt = event.timeStamp;
+    if (armed && armed.upAt === undefined) {
+      armed.upAt = event.timeStamp;
+      armed.upHandledAt = performance.now();
+    }
   }, true);
   new MutationObserver((records) => {
     const probe = armed;
@@ -108,7 +111,8 @@ const REVEAL_PROBE = `(() => {
       await Promise.race([probe.finished, new Promise((resolve) => setTimeout(resolve, 5000))]);
       armed = null;
       return {
-        upAt: probe.upAt, committedAt: probe.committedAt, paintedAt: probe.paintedAt,
+        upAt: probe.upAt, upHandledAt: probe.upHandledAt, changedAt: probe.changedAt,
+        committedAt: probe.committedAt, paintedAt: probe.paintedAt,
         mutations: probe.mutations,
       };
     },
@@ -117,6 +121,10 @@ const REVEAL_PROBE = `(() => {
 
 interface RevealResult {
   readonly upAt?: number;
+  /** When the page got to the release: after what the press itself set off. */
+  readonly upHandledAt?: number;
+  /** When the word showed its text in the DOM. */
+  readonly changedAt?: number;
   readonly committedAt?: number;
   readonly paintedAt?: number;
   readonly mutations: number;
@@ -181,6 +189,11 @@ function keyTimes(results: readonly KeyResult[]): number[] {
 interface Round {
   readonly reveal: number;
   readonly revealMutations: number;
+  /**
+   * The reveal's parts: release to the page handling it, to the word in the DOM, to the end of that
+   * task, to the end of the painted frame.
+   */
+  readonly revealParts: readonly [number, number, number, number];
   readonly revealWork: MainThread;
   readonly idle: number;
   readonly typing: number;
@@ -268,13 +281,20 @@ async function quizRound(
   const stockTyped = keyTimes(await typeKeys(page));
   const stockWork = delta(stockBefore, await mainThread(cdp));
 
-  const revealTimes = reveals
-    .filter((r) => r.upAt !== undefined && r.paintedAt !== undefined)
-    .map((r) => r.paintedAt! - r.upAt!);
+  const timed = reveals.filter(
+    (r) => r.upAt !== undefined && r.upHandledAt !== undefined && r.paintedAt !== undefined,
+  );
+  const revealTimes = timed.map((r) => r.paintedAt! - r.upAt!);
   if (revealTimes.length === 0) throw new Error('No reveal showed its word.');
   return {
     reveal: median(revealTimes),
     revealMutations: median(reveals.map((r) => r.mutations)),
+    revealParts: [
+      median(timed.map((r) => r.upHandledAt! - r.upAt!)),
+      median(timed.map((r) => r.changedAt! - r.upHandledAt!)),
+      median(timed.map((r) => r.committedAt! - r.changedAt!)),
+      median(timed.map((r) => r.paintedAt! - r.committedAt!)),
+    ],
     revealWork: perAction(revealWork!, reveals.length),
     idle,
     typing: median(typed),
@@ -360,7 +380,16 @@ export async function run(): Promise<BenchRow[]> {
           `(${spread(
             rounds.map((r) => r.reveal),
             formatMs,
-          )}); ${median(rounds.map((r) => r.revealMutations))} DOM changes per reveal; ` +
+          )}); of it release to the page's handler ${formatMs(
+            median(rounds.map((r) => r.revealParts[0])),
+          )}, handler to the word in the DOM ${formatMs(
+            median(rounds.map((r) => r.revealParts[1])),
+          )}, the rest of that task ${formatMs(
+            median(rounds.map((r) => r.revealParts[2])),
+          )}, to the end of the painted frame ${formatMs(
+            median(rounds.map((r) => r.revealParts[3])),
+          )}; ` +
+          `${median(rounds.map((r) => r.revealMutations))} DOM changes per reveal; ` +
           work(rounds, (r) => r.revealWork),
       },
       {

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useEffect, useRef, useState } from 'react';
 import { Animated, type LayoutChangeEvent, Platform, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
 
@@ -88,30 +88,41 @@ export function MemorizationLevelHeader({
           </Text>
         </FadingNotice>
       </View>
-      {labelled ? (
-        <Button
-          mode="text"
-          icon="restart"
-          onPress={onRestart ?? undefined}
-          disabled={onRestart === null}
-          testID="memorization-restart"
-        >
-          Restart
-        </Button>
-      ) : (
-        <Tooltip title="Restart level">
-          <IconButton
-            icon="restart"
-            onPress={onRestart ?? undefined}
-            disabled={onRestart === null}
-            accessibilityLabel="Restart level"
-            testID="memorization-restart"
-          />
-        </Tooltip>
-      )}
+      <RestartControl labelled={labelled} onRestart={onRestart} />
     </View>
   );
 }
+
+/** Restart, kept from redrawing with every word done on the level. */
+const RestartControl = memo(function RestartControl({
+  labelled,
+  onRestart,
+}: {
+  labelled: boolean;
+  onRestart: (() => void) | null;
+}) {
+  return labelled ? (
+    <Button
+      mode="text"
+      icon="restart"
+      onPress={onRestart ?? undefined}
+      disabled={onRestart === null}
+      testID="memorization-restart"
+    >
+      Restart
+    </Button>
+  ) : (
+    <Tooltip title="Restart level">
+      <IconButton
+        icon="restart"
+        onPress={onRestart ?? undefined}
+        disabled={onRestart === null}
+        accessibilityLabel="Restart level"
+        testID="memorization-restart"
+      />
+    </Tooltip>
+  );
+});
 
 /** Fades its child in whenever `noticeKey` changes (at once with `instant`). */
 function FadingNotice({

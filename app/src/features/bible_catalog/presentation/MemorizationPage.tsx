@@ -2,10 +2,12 @@ import * as Haptics from 'expo-haptics';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   type LayoutChangeEvent,
+  Platform,
   ScrollView,
   StyleSheet,
   useWindowDimensions,
   View,
+  type ViewStyle,
 } from 'react-native';
 import {
   ActivityIndicator,
@@ -15,7 +17,6 @@ import {
   Dialog,
   Icon,
   Portal,
-  ProgressBar,
   SegmentedButtons,
   Text,
   Tooltip,
@@ -66,6 +67,7 @@ import { QuizSuccessAnimation, QuizSuccessKind } from './QuizSuccessAnimation';
 import { QuizWords } from './QuizWords';
 import { ReviewRatingSheet } from './ReviewRatingSheet';
 import { SessionClock } from './SessionClock';
+import { SessionProgressBar } from './SessionProgressBar';
 import { StudyPassageFavoriteButton } from './StudyPassageFavoriteButton';
 import { studyPassagesProvider } from './studyPassagesController';
 import { TypingRecall } from './TypingRecall';
@@ -364,11 +366,7 @@ const SessionBody = memo(function SessionBody({
       </View>
       <Listen listening={listening} text={text} disabled={paused} testID="memorization-listen" />
 
-      <SegmentedButtons
-        value={typeKey(type)}
-        onValueChange={(key) => session.selectType(typeFromKey(key))}
-        buttons={SEGMENT_BUTTONS}
-      />
+      <TypeSwitch session={session} type={type} />
 
       <MemorizationLevelHeader
         level={level}
@@ -381,7 +379,7 @@ const SessionBody = memo(function SessionBody({
         onRestart={paused ? null : onRestart}
       />
 
-      <RoundedBar
+      <SessionProgressBar
         progress={journeyValue(level, ratio)}
         label="Memorization journey"
         testID="memorization-journey-progress"
@@ -391,8 +389,15 @@ const SessionBody = memo(function SessionBody({
       </Text>
 
       <View
+        style={quizAreaStyle}
         pointerEvents={paused ? 'none' : 'auto'}
-        onLayout={(event: LayoutChangeEvent) => setAreaWidth(event.nativeEvent.layout.width)}
+        // Only the blanks need the area's width. Followed in the other types, a long passage's box
+        // would be measured again whenever a revealed word changed its height.
+        onLayout={
+          type === MemorizationType.fillBlank
+            ? (event: LayoutChangeEvent) => setAreaWidth(event.nativeEvent.layout.width)
+            : undefined
+        }
         testID="memorization-quiz-area"
       >
         {type === MemorizationType.typingRecall ? (
@@ -445,7 +450,7 @@ const SessionBody = memo(function SessionBody({
         <Text variant="labelLarge" testID="memorization-quiz-progress">
           {`Quiz progress: ${completed}/${hiddenCount}`}
         </Text>
-        <RoundedBar
+        <SessionProgressBar
           progress={ratio}
           label="Quiz progress"
           testID="memorization-quiz-progress-bar"
@@ -467,30 +472,13 @@ const SessionBody = memo(function SessionBody({
         </Button>
       ) : null}
 
-      <View style={styles.levelButtons}>
-        <Button
-          mode="outlined"
-          onPress={() => session.previousLevel()}
-          disabled={paused || level <= 1}
-          style={[styles.levelButton, theme.omrel.outlinedButton.style]}
-          contentStyle={theme.omrel.outlinedButton.contentStyle}
-          textColor={theme.omrel.outlinedButton.textColor}
-          testID="memorization-previous"
-        >
-          Previous level
-        </Button>
-        <Button
-          mode="contained"
-          onPress={level >= levelCount ? onFinish : () => session.nextLevel()}
-          disabled={paused || !levelDone}
-          style={[styles.levelButton, theme.omrel.filledButton.style]}
-          contentStyle={styles.buttonContent}
-          labelStyle={theme.omrel.filledButton.labelStyle}
-          testID="memorization-next"
-        >
-          {level >= levelCount ? 'Finish session' : 'Next level'}
-        </Button>
-      </View>
+      <LevelButtons
+        session={session}
+        level={level}
+        paused={paused}
+        levelDone={levelDone}
+        onFinish={onFinish}
+      />
 
       <SessionOverview type={type} modeProgress={state.modeProgress} />
       <JourneyCard attempts={state.attempts} loading={state.attemptsLoading} />
@@ -501,30 +489,71 @@ const SessionBody = memo(function SessionBody({
   );
 });
 
-/** A gold bar on the brand track with rounded ends. */
-function RoundedBar({
-  progress,
-  label,
-  testID,
+// On the web the quiz area is a block rather than a flex box. As an item of the body's column, a
+// browser laid the passage out again (thousands of words) whenever anything else in the body
+// changed, the clock's text once a second among them; as a block's child it keeps its last layout
+// until the words themselves change. Its one child fills its width either way.
+const quizAreaStyle =
+  Platform.OS === 'web' ? ({ display: 'block' } as unknown as ViewStyle) : undefined;
+
+// The body's controls that a reveal or an answer does not change, kept from redrawing with it.
+const TypeSwitch = memo(function TypeSwitch({
+  session,
+  type,
 }: {
-  progress: number;
-  label: string;
-  testID?: string;
+  session: MemorizationSession;
+  type: MemorizationType;
+}) {
+  return (
+    <SegmentedButtons
+      value={typeKey(type)}
+      onValueChange={(key) => session.selectType(typeFromKey(key))}
+      buttons={SEGMENT_BUTTONS}
+    />
+  );
+});
+
+const LevelButtons = memo(function LevelButtons({
+  session,
+  level,
+  paused,
+  levelDone,
+  onFinish,
+}: {
+  session: MemorizationSession;
+  level: number;
+  paused: boolean;
+  levelDone: boolean;
+  onFinish: () => void;
 }) {
   const theme = useOmrelTheme();
-  // The bar fills its holder's height on the web, so the holder fixes it.
   return (
-    <View style={styles.barHolder}>
-      <ProgressBar
-        progress={progress}
-        accessibilityLabel={label}
-        color={theme.omrel.progress.color}
-        style={[styles.roundedBar, { backgroundColor: theme.omrel.progress.trackColor }]}
-        testID={testID}
-      />
+    <View style={styles.levelButtons}>
+      <Button
+        mode="outlined"
+        onPress={() => session.previousLevel()}
+        disabled={paused || level <= 1}
+        style={[styles.levelButton, theme.omrel.outlinedButton.style]}
+        contentStyle={theme.omrel.outlinedButton.contentStyle}
+        textColor={theme.omrel.outlinedButton.textColor}
+        testID="memorization-previous"
+      >
+        Previous level
+      </Button>
+      <Button
+        mode="contained"
+        onPress={level >= levelCount ? onFinish : () => session.nextLevel()}
+        disabled={paused || !levelDone}
+        style={[styles.levelButton, theme.omrel.filledButton.style]}
+        contentStyle={styles.buttonContent}
+        labelStyle={theme.omrel.filledButton.labelStyle}
+        testID="memorization-next"
+      >
+        {level >= levelCount ? 'Finish session' : 'Next level'}
+      </Button>
     </View>
   );
-}
+});
 
 const SessionOverview = memo(function SessionOverview({
   type: current,
@@ -664,8 +693,6 @@ const styles = StyleSheet.create({
   },
   flexText: { flex: 1 },
   heading: { gap: 4 },
-  barHolder: { height: 8 },
-  roundedBar: { height: 8, borderRadius: 999 },
   quizProgress: { gap: 8 },
   levelButtons: { flexDirection: 'row', gap: 12 },
   levelButton: { flex: 1 },

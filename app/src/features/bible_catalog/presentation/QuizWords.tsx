@@ -1,5 +1,13 @@
 import { memo, type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
-import { Animated, Pressable, StyleSheet, type TextStyle, View } from 'react-native';
+import {
+  Animated,
+  Platform,
+  Pressable,
+  StyleSheet,
+  type TextStyle,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { OmrelTextStyles, useOmrelTheme } from '#/core/theme/omrelTheme';
@@ -53,7 +61,7 @@ export const QuizWords = memo(function QuizWords({
   const theme = useOmrelTheme();
   const { type, level } = useSessionValue(session, selectLayout, shallowEqual);
   const looks = useMemo<WordLooks>(() => {
-    const plain = OmrelTextStyles.scripture(theme);
+    const plain = { ...OmrelTextStyles.scripture(theme), ...unlayeredText };
     return {
       plain,
       spoken: { ...plain, ...spokenWordStyle(theme) },
@@ -182,6 +190,17 @@ const PassageWord = memo(function PassageWord({
   );
 });
 
+// The patch is the pressable itself: one box per covered word instead of two.
+const AnimatedPressable = Animated.createAnimatedComponent(Pressable);
+
+// A browser gives every positioned element, and every flex item with a z-index, a paint layer of
+// its own, which React Native Web's boxes and texts all are. Thousands of words made thousands of
+// layers that every frame's compositing, painting and hit testing walked; the words draw nothing
+// that needs one.
+const unlayeredText: TextStyle = Platform.OS === 'web' ? { position: 'static' } : {};
+const unlayeredView: ViewStyle | null =
+  Platform.OS === 'web' ? ({ position: 'static', zIndex: 'auto' } as unknown as ViewStyle) : null;
+
 /** A covered word of the reveal exercise; a tap uncovers it for good. */
 const HiddenWord = memo(function HiddenWord({
   session,
@@ -225,17 +244,16 @@ const HiddenWord = memo(function HiddenWord({
     [shown, looks.patch],
   );
   return (
-    <Pressable
+    <AnimatedPressable
       onPress={revealed ? undefined : () => session.reveal(index)}
       disabled={revealed}
       accessibilityRole={revealed ? 'text' : 'button'}
       accessibilityLabel={revealed ? word : 'Hidden word, tap to reveal'}
       testID={testID}
+      style={[styles.hiddenPatch, unlayeredView, { backgroundColor }]}
     >
-      <Animated.View style={[styles.hiddenPatch, { backgroundColor }]}>
-        <Text style={revealed ? looks.plain : looks.covered}>{revealed ? word : '••••'}</Text>
-      </Animated.View>
-    </Pressable>
+      <Text style={revealed ? looks.plain : looks.covered}>{revealed ? word : '••••'}</Text>
+    </AnimatedPressable>
   );
 });
 

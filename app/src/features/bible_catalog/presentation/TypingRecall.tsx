@@ -3,7 +3,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { OmrelTextStyles, useOmrelTheme } from '#/core/theme/omrelTheme';
-import { OmrelTextField } from '#/core/views/OmrelTextField';
+import { OmrelLightTextField } from '#/core/views/OmrelLightTextField';
 import { hiddenWordIndexes } from '#/features/bible_catalog/domain/memorizationQuiz';
 
 import type { MemorizationSession, MemorizationSnapshot } from './memorizationSession';
@@ -39,7 +39,8 @@ export const TypingRecall = memo(function TypingRecall({
 });
 
 /**
- * The field keeps its text itself, so a keystroke redraws the field and nothing else; the session
+ * The field keeps its text itself, so a keystroke redraws the field and nothing else (and the
+ * brand field's light form, whose label and box do not follow the text); the session
  * gets every change and can still clear it (a new level, a restart, another type).
  */
 function TypingField({ session, paused }: { session: MemorizationSession; paused: boolean }) {
@@ -52,7 +53,7 @@ function TypingField({ session, paused }: { session: MemorizationSession; paused
     setText(stored);
   }
   return (
-    <OmrelTextField
+    <OmrelLightTextField
       label="Type the complete passage from memory"
       value={text}
       onChangeText={(next) => {
@@ -62,7 +63,6 @@ function TypingField({ session, paused }: { session: MemorizationSession; paused
         setSeen(kept);
         setText(kept);
       }}
-      multiline
       numberOfLines={4}
       autoCorrect
       spellCheck
