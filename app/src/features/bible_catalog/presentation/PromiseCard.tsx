@@ -5,6 +5,7 @@ import { Icon, Text } from 'react-native-paper';
 import type { StudyPassage } from '#/core/database/rowRecords';
 import { withOmrelWeight } from '#/core/theme/omrelFonts';
 import { type OmrelThemeData, useOmrelTheme, withOpacity } from '#/core/theme/omrelTheme';
+import { touchableOnTheWeb } from '#/features/favorites/presentation/PassageFavoriteButton';
 
 import { type LibraryEntry, passageSubtitle, statusColour } from './studyLibrary';
 import { StudyPassageFavoriteButton } from './StudyPassageFavoriteButton';
@@ -58,6 +59,7 @@ export const PromiseCard = memo(function PromiseCard({
       <StudyPassageFavoriteButton
         passage={passage}
         style={styles.heart}
+        inList
         testID={`study-favorite-${passage.id}`}
       />
       {due ? (
@@ -193,6 +195,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
+    ...touchableOnTheWeb,
   },
   reviewLabel: { textAlign: 'center', marginVertical: 10, marginHorizontal: 8 },
 });

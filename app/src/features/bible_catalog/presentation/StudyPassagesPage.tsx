@@ -21,6 +21,7 @@ import {
   emptyLibraryText,
   libraryEntries,
   type LibraryEntry,
+  type LibrarySearchIndex,
   searchIndex,
   selectPromises,
   type StudyFilter,
@@ -47,11 +48,6 @@ export function StudyPassagesPage() {
   const study = useWatch(studyPassagesProvider).state;
   const catalog = useWatch(bibleCatalogProvider).state;
 
-  const [query, setQuery] = useState('');
-  // The field shows each keystroke in its own frame; the list follows with the query it has caught
-  // up to, in a render a newer keystroke interrupts.
-  const listQuery = useDeferredValue(query);
-  const [filter, setFilter] = useState<StudyFilter>('active');
   // While another screen is on top (a memorization session saving its progress), the list changes
   // often; it is taken over, and sorted and indexed again, only once this screen shows again.
   const focused = useIsFocused();
@@ -68,11 +64,6 @@ export function StudyPassagesPage() {
   }, [list, bookNames]);
   const contentKeys = useMemo(() => lowerCased(cachedContent), [cachedContent]);
   const index = useMemo(() => searchIndex(entries, contentKeys), [entries, contentKeys]);
-  const shown = useMemo(
-    () => selectPromises(entries, filter, listQuery, index),
-    [entries, filter, listQuery, index],
-  );
-
   const open = useCallback(
     (entry: LibraryEntry<StudyPassage>) =>
       void openMemorization({
@@ -100,23 +91,76 @@ export function StudyPassagesPage() {
     ],
     [routes],
   );
+  const retry = useCallback(() => container.invalidate(studyPassagesProvider), [container]);
+  const failed = study.status === 'error';
+  const loaded = list !== undefined;
+  // A keystroke changes only the finder's state: the screen and its top bar are not drawn again.
+  const finder = useMemo(
+    () => (
+      <PromiseFinder
+        entries={entries}
+        index={index}
+        now={now}
+        onOpen={open}
+        failed={failed}
+        loaded={loaded}
+        onRetry={retry}
+      />
+    ),
+    [entries, index, now, open, failed, loaded, retry],
+  );
+
+  return (
+    <OmrelScreen title="My Promises" testID="study-passages-page" actions={actions}>
+      {finder}
+    </OmrelScreen>
+  );
+}
+
+/** The search field, the filter chips and the list they select from. */
+const PromiseFinder = memo(function PromiseFinder({
+  entries,
+  index,
+  now,
+  onOpen,
+  failed,
+  loaded,
+  onRetry,
+}: {
+  entries: readonly LibraryEntry<StudyPassage>[];
+  index: LibrarySearchIndex;
+  now: Date;
+  onOpen: (entry: LibraryEntry<StudyPassage>) => void;
+  failed: boolean;
+  loaded: boolean;
+  onRetry: () => void;
+}) {
+  const [query, setQuery] = useState('');
+  // The field shows each keystroke in its own frame; the list follows with the query it has caught
+  // up to, in a render a newer keystroke interrupts.
+  const listQuery = useDeferredValue(query);
+  const [filter, setFilter] = useState<StudyFilter>('active');
+  const shown = useMemo(
+    () => selectPromises(entries, filter, listQuery, index),
+    [entries, filter, listQuery, index],
+  );
   // Neither takes part in a keystroke: the same elements let React pass over them.
   const syncPanel = useMemo(() => <SyncStatusPanel />, []);
   const chips = useMemo(() => <FilterChips filter={filter} onChange={setFilter} />, [filter]);
 
   let body;
-  if (study.status === 'error') {
+  if (failed) {
     body = (
       <ActionableState
         icon="sync-alert"
         title="Study library unavailable"
         message="Your saved passages may still be available offline. Retry when connected."
         actionLabel="Retry sync"
-        onAction={() => container.invalidate(studyPassagesProvider)}
+        onAction={onRetry}
         testID="study-library-error"
       />
     );
-  } else if (list === undefined) {
+  } else if (!loaded) {
     body = <OmrelScreenLoading />;
   } else if (shown.length === 0) {
     body = (
@@ -127,11 +171,11 @@ export function StudyPassagesPage() {
       </View>
     );
   } else {
-    body = <PromiseList entries={shown} now={now} onOpen={open} />;
+    body = <PromiseList entries={shown} now={now} onOpen={onOpen} />;
   }
 
   return (
-    <OmrelScreen title="My Promises" testID="study-passages-page" actions={actions}>
+    <>
       <View style={styles.controls}>
         {syncPanel}
         <OmrelTextField
@@ -148,9 +192,9 @@ export function StudyPassagesPage() {
         {chips}
       </View>
       {body}
-    </OmrelScreen>
+    </>
   );
-}
+});
 
 /** The chips that choose which passages the list shows: tabs, which carry their selected state. */
 function FilterChips({
