@@ -196,9 +196,9 @@ const START_PROBE = `(() => {
 
 /**
  * Times keystrokes in the search field: the key's own time stamp, the commit, the next frame; when
- * armed with `arm(true)`, also the frame after the last change of the page the key caused (a
- * list that follows the field a render later), which `result(settleMs)` waits for until the page
- * has been still for `settleMs`.
+ * armed with `arm(true)`, also the frames after the first and the last change of the page the key
+ * caused (a list that follows the field a render later, then fills its window), which
+ * `result(settleMs)` waits for until the page has been still for `settleMs`.
  */
 export const KEY_PROBE = `(() => {
   let armed = null;
@@ -212,8 +212,13 @@ export const KEY_PROBE = `(() => {
     lastMutation = performance.now();
     const probe = armed;
     if (probe && probe.watch && probe.inputAt !== undefined) {
+      const first = probe.lastChangeAt === undefined;
       probe.lastChangeAt = lastMutation;
-      requestAnimationFrame(() => later(() => { probe.changePaintedAt = performance.now(); }));
+      requestAnimationFrame(() => later(() => {
+        const at = performance.now();
+        if (first) probe.firstChangePaintedAt = at;
+        probe.lastChangePaintedAt = at;
+      }));
     }
   }).observe(document.body, { childList: true, subtree: true, characterData: true });
   window.addEventListener('keydown', (event) => {
@@ -252,7 +257,8 @@ export const KEY_PROBE = `(() => {
       return {
         keyAt: probe.keyAt, inputAt: probe.inputAt, committedAt: probe.committedAt,
         paintedAt: probe.paintedAt, changed: probe.changed,
-        changePaintedAt: probe.changePaintedAt,
+        firstChangePaintedAt: probe.firstChangePaintedAt,
+        lastChangePaintedAt: probe.lastChangePaintedAt,
       };
     },
   };
@@ -413,9 +419,11 @@ async function firstMarkOf(page: Page, ids: readonly string[], timeoutMs = 60_00
 
 interface KeyStats {
   readonly painted: number;
-  /** With `settleMs`: to the end of the frame after the key's last change of the page. */
+  /** With `settleMs`: to the end of the frame that showed the key's first change of the page. */
   readonly settled: number;
   readonly settledP90: number;
+  /** With `settleMs`: the same to its last change (the list's render window filled). */
+  readonly filled: number;
   readonly committed: number;
   readonly p90: number;
   readonly count: number;
@@ -453,13 +461,16 @@ async function typeAndTime(
     (r) => r.keyAt !== undefined && r.committedAt !== undefined && r.paintedAt !== undefined,
   );
   const sorted = complete.map((r) => r.paintedAt! - r.keyAt!).sort((a, b) => a - b);
-  const settled = complete
-    .map((r) => Math.max(r.changePaintedAt ?? 0, r.paintedAt!) - r.keyAt!)
-    .sort((a, b) => a - b);
+  // A key that changed nothing is done at its next frame.
+  const toFrame = (at: number | undefined, r: KeyResult) =>
+    Math.max(at ?? 0, r.paintedAt!) - r.keyAt!;
+  const settled = complete.map((r) => toFrame(r.firstChangePaintedAt, r)).sort((a, b) => a - b);
+  const filled = complete.map((r) => toFrame(r.lastChangePaintedAt, r));
   return {
     painted: median(sorted),
     settled: median(settled),
     settledP90: settled[Math.floor(settled.length * 0.9)] ?? Number.NaN,
+    filled: median(filled),
     committed: median(complete.map((r) => r.committedAt! - r.keyAt!)),
     p90: sorted[Math.floor(sorted.length * 0.9)] ?? Number.NaN,
     count: complete.length,
@@ -705,7 +716,8 @@ export interface KeyResult {
   readonly committedAt?: number;
   readonly paintedAt?: number;
   readonly changed?: boolean;
-  readonly changePaintedAt?: number;
+  readonly firstChangePaintedAt?: number;
+  readonly lastChangePaintedAt?: number;
 }
 
 async function libraryRows(
@@ -766,10 +778,13 @@ async function libraryRows(
       infoRow(
         'keystroke to updated list, web',
         `${formatMs(keys.settled)} median`,
-        `key event time stamp to the end of the frame after the last change the key made to the ` +
-          `page (the list), each key waiting for ${formatMs(LIST_SETTLE_MS)} of stillness; 90th ` +
-          `percentile ${formatMs(keys.settledP90)}; the stock list: ` +
-          `${formatMs(stock.list.settled)} (90th percentile ${formatMs(stock.list.settledP90)})`,
+        `key event time stamp to the end of the frame that showed the key's first change of the ` +
+          `page (the list's new cards; the key's next frame when it changed nothing), each key ` +
+          `waiting for ${formatMs(LIST_SETTLE_MS)} of stillness; 90th percentile ` +
+          `${formatMs(keys.settledP90)}; to its last change (the render window filled in later ` +
+          `batches) ${formatMs(keys.filled)}; the stock list: ${formatMs(stock.list.settled)} ` +
+          `(90th percentile ${formatMs(stock.list.settledP90)}, last change ` +
+          `${formatMs(stock.list.filled)})`,
       ),
       ratioRow(
         'updated list, My Promises vs stock FlatList',

@@ -86,19 +86,17 @@ function ReviewNowButton({
   testID: string;
 }) {
   return (
-    <View style={look.reviewBox}>
-      <Pressable
-        onPress={onPress}
-        accessibilityRole="button"
-        accessibilityState={{ disabled: false }}
-        style={look.reviewTouchable}
-        testID={testID}
-      >
-        <Text variant="labelLarge" selectable={false} numberOfLines={1} style={look.reviewLabel}>
-          Review now
-        </Text>
-      </Pressable>
-    </View>
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: false }}
+      style={look.reviewButton}
+      testID={testID}
+    >
+      <Text variant="labelLarge" selectable={false} numberOfLines={1} style={look.reviewLabel}>
+        Review now
+      </Text>
+    </Pressable>
   );
 }
 
@@ -109,8 +107,7 @@ interface CardLook {
   readonly title: TextStyle;
   readonly subtitle: TextStyle;
   readonly badge: (colour: string) => ViewStyle[];
-  readonly reviewBox: ViewStyle[];
-  readonly reviewTouchable: (state: { pressed: boolean; hovered?: boolean }) => ViewStyle[];
+  readonly reviewButton: (state: { pressed: boolean; hovered?: boolean }) => ViewStyle[];
   readonly reviewLabel: TextStyle[];
 }
 
@@ -124,15 +121,17 @@ function cardLook(theme: OmrelThemeData): CardLook {
   const { colors } = theme;
   const badges = new Map<string, ViewStyle[]>();
   const radius = 5 * theme.roundness;
-  const hovered = [
-    styles.reviewTouchable,
-    { borderRadius: radius, backgroundColor: tint(colors.onSecondaryContainer, 0.06) },
+  // Paper lays its hover and press layers over the container colour; one view shows the blend.
+  const button = (layer: number) => [
+    styles.reviewButton,
+    {
+      borderRadius: radius,
+      backgroundColor: blend(colors.secondaryContainer, colors.onSecondaryContainer, layer),
+    },
   ];
-  const pressed = [
-    styles.reviewTouchable,
-    { borderRadius: radius, backgroundColor: tint(colors.onSecondaryContainer, 0.12) },
-  ];
-  const resting = [styles.reviewTouchable, { borderRadius: radius }];
+  const resting = button(0);
+  const hovered = button(0.06);
+  const pressed = button(0.12);
   const look: CardLook = {
     palette: colors,
     activeCard: [styles.card, { backgroundColor: colors.elevation.level1 }],
@@ -147,11 +146,7 @@ function cardLook(theme: OmrelThemeData): CardLook {
       }
       return style;
     },
-    reviewBox: [
-      styles.reviewBox,
-      { borderRadius: radius, backgroundColor: colors.secondaryContainer },
-    ],
-    reviewTouchable: (state) => (state.pressed ? pressed : state.hovered ? hovered : resting),
+    reviewButton: (state) => (state.pressed ? pressed : state.hovered ? hovered : resting),
     reviewLabel: [
       styles.reviewLabel,
       { color: colors.onSecondaryContainer, ...theme.fonts.labelLarge },
@@ -160,6 +155,17 @@ function cardLook(theme: OmrelThemeData): CardLook {
   };
   looks.set(theme, look);
   return look;
+}
+
+/** `over` at `opacity` laid on `under`, as one colour; colours that are not `#RRGGBB` give `under`. */
+function blend(under: string, over: string, opacity: number): string {
+  const hex = /^#[0-9a-fA-F]{6}$/;
+  if (opacity === 0 || !hex.test(under) || !hex.test(over)) return under;
+  const channel = (colour: string, at: number) => parseInt(colour.slice(at, at + 2), 16);
+  const mixed = [1, 3, 5].map((at) =>
+    Math.round(channel(under, at) * (1 - opacity) + channel(over, at) * opacity),
+  );
+  return `rgb(${mixed.join(', ')})`;
 }
 
 /** A scheme colour at an opacity; colours that are not `#RRGGBB` are used as they are. */
@@ -188,8 +194,10 @@ const styles = StyleSheet.create({
   cardText: { flex: 1, gap: 2 },
   heart: { margin: 0 },
   // Paper's button: a surface, a borderless touchable clipped to its corners, a centred label.
-  reviewBox: { minWidth: 'auto', borderStyle: 'solid', borderWidth: 0 },
-  reviewTouchable: {
+  reviewButton: {
+    minWidth: 'auto',
+    borderStyle: 'solid',
+    borderWidth: 0,
     position: 'relative',
     overflow: 'hidden',
     flexDirection: 'row',

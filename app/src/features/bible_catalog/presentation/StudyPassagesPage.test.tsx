@@ -247,7 +247,14 @@ describe('the list', () => {
 
   it("keeps a card's passage among the favorites with its heart, and lets it go", async () => {
     script.studies = [
-      studyJson({ id: id('kept'), book: BOOKS.john, chapter: 3, verse: 16, status: 'reviewing' }),
+      studyJson({
+        id: id('kept'),
+        book: BOOKS.john,
+        chapter: 3,
+        verse: 16,
+        status: 'reviewing',
+        selectedAt: iso(-DAY),
+      }),
     ];
     await openLibrary();
     const heart = () => screen.getByTestId(`study-favorite-${id('kept')}`);

@@ -1,12 +1,5 @@
 import { useEffect, useState } from 'react';
-import {
-  Platform,
-  Pressable,
-  type StyleProp,
-  StyleSheet,
-  View,
-  type ViewStyle,
-} from 'react-native';
+import { Platform, Pressable, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 import { Icon, IconButton, Tooltip } from 'react-native-paper';
 
 import { useOmrelTheme, withOpacity } from '#/core/theme/omrelTheme';
@@ -177,7 +170,7 @@ export function PassageFavoriteButton({
 /**
  * The same heart for long lists, where a screenful of them mounts at once: one touchable drawn as
  * Paper's standard icon button (its size, shape, hover and press layers) without the button's
- * surface and ripple parts.
+ * surface, ripple and their two extra views.
  */
 export function PassageFavoriteHeart({
   userId,
@@ -240,27 +233,26 @@ function HeartTouchable({
   onHoverOut?: () => void;
 }) {
   return (
-    <View style={[heartStyles.box, style]} testID={`${testID}-container`}>
-      <Pressable
-        {...hover}
-        onPress={onPress}
-        disabled={disabled}
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        accessibilityState={{ selected, disabled: unavailable }}
-        hitSlop={HEART_HIT_SLOP}
-        style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
-          heartStyles.touchable,
-          disabled && heartStyles.disabled,
-          (pressed || hovered) && !disabled
-            ? { backgroundColor: layerOf(colour, pressed ? 0.12 : 0.06) }
-            : null,
-        ]}
-        testID={testID}
-      >
-        <Icon source={icon} size={HEART_SIZE} color={colour} />
-      </Pressable>
-    </View>
+    <Pressable
+      {...hover}
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected, disabled: unavailable }}
+      hitSlop={HEART_HIT_SLOP}
+      style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
+        heartStyles.touchable,
+        style,
+        disabled && heartStyles.disabled,
+        (pressed || hovered) && !disabled
+          ? { backgroundColor: layerOf(colour, pressed ? 0.12 : 0.06) }
+          : null,
+      ]}
+      testID={testID}
+    >
+      <Icon source={icon} size={HEART_SIZE} color={colour} />
+    </Pressable>
   );
 }
 
@@ -278,15 +270,12 @@ export const touchableOnTheWeb: ViewStyle =
     : {};
 
 const heartStyles = StyleSheet.create({
-  box: {
+  touchable: {
     width: HEART_BOX,
     height: HEART_BOX,
     borderRadius: HEART_BOX / 2,
     overflow: 'hidden',
     margin: 6,
-  },
-  touchable: {
-    flexGrow: 1,
     justifyContent: 'center',
     alignItems: 'center',
     position: 'relative',
