@@ -763,9 +763,10 @@ async function libraryRows(
         ),
       },
       infoRow(
-        'keystroke to list updated in the DOM',
+        'keystroke to the end of its task',
         `${formatMs(committed)} median`,
-        "the same keystrokes up to the end of the task that handled the input: the screen's own work",
+        "the same keystrokes up to the end of the task that handled the input: the screen's own " +
+          'work before the frame (the field; the list renders in later tasks)',
       ),
       ratioRow(
         'keystroke, My Promises vs stock FlatList',
