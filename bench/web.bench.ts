@@ -282,33 +282,12 @@ interface LoadTimes {
 }
 
 async function markOf(page: Page, id: string, timeoutMs = 60_000): Promise<StartMark> {
-  return pollPage<StartMark>(
-    page,
+  const handle = await page.waitForFunction(
     `(() => { const m = window.__benchMarks && window.__benchMarks[${JSON.stringify(id)}]; return m && m.painted !== undefined ? m : null; })()`,
-    timeoutMs,
-    50,
+    undefined,
+    { timeout: timeoutMs, polling: 50 },
   );
-}
-
-/**
- * Evaluates `expression` in the page every `everyMs` until it is not null. The pages' security
- * policy forbids evaluating strings in the page, which `waitForFunction` does; `evaluate` is not
- * subject to it.
- */
-async function pollPage<T>(
-  page: Page,
-  expression: string,
-  timeoutMs: number,
-  everyMs: number,
-): Promise<T> {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await page.evaluate<T | null>(expression);
-    if (value !== null) return value;
-    if (Date.now() > until)
-      throw new Error(`Timed out after ${formatMs(timeoutMs)}: ${expression}`);
-    await page.waitForTimeout(everyMs);
-  }
+  return (await handle.jsonValue()) as StartMark;
 }
 
 /** JavaScript heap of the page's main thread after two full collections, in bytes. */
@@ -409,12 +388,12 @@ function byteMeter(server: Server) {
 }
 
 async function firstMarkOf(page: Page, ids: readonly string[], timeoutMs = 60_000) {
-  return pollPage<StartMark>(
-    page,
+  const handle = await page.waitForFunction(
     `(() => { const marks = window.__benchMarks || {}; for (const id of ${JSON.stringify(ids)}) { const m = marks[id]; if (m && m.painted !== undefined) return m; } return null; })()`,
-    timeoutMs,
-    20,
+    undefined,
+    { timeout: timeoutMs, polling: 20 },
   );
+  return (await handle.jsonValue()) as StartMark;
 }
 
 interface KeyStats {
