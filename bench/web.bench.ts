@@ -199,7 +199,12 @@ const START_PROBE = `(() => {
   if (document.documentElement) start(); else document.addEventListener('DOMContentLoaded', start);
 })();`;
 
-/** Times keystrokes in the search field: the key's own time stamp, the commit, the next frame. */
+/**
+ * Times keystrokes in the search field: the key's own time stamp, the commit, the next frame; when
+ * armed with `arm(true)`, also the frames after the first and the last change of the page the key
+ * caused (a list that follows the field a render later, then fills its window), which
+ * `result(settleMs)` waits for until the page has been still for `settleMs`.
+ */
 export const KEY_PROBE = `(() => {
   let armed = null;
   let lastMutation = 0;
@@ -208,8 +213,19 @@ export const KEY_PROBE = `(() => {
     channel.port1.onmessage = fn;
     channel.port2.postMessage(0);
   };
-  new MutationObserver(() => { lastMutation = performance.now(); })
-    .observe(document.body, { childList: true, subtree: true, characterData: true });
+  new MutationObserver(() => {
+    lastMutation = performance.now();
+    const probe = armed;
+    if (probe && probe.watch && probe.inputAt !== undefined) {
+      const first = probe.lastChangeAt === undefined;
+      probe.lastChangeAt = lastMutation;
+      requestAnimationFrame(() => later(() => {
+        const at = performance.now();
+        if (first) probe.firstChangePaintedAt = at;
+        probe.lastChangePaintedAt = at;
+      }));
+    }
+  }).observe(document.body, { childList: true, subtree: true, characterData: true });
   window.addEventListener('keydown', (event) => {
     if (armed && armed.keyAt === undefined) armed.keyAt = event.timeStamp;
   }, true);
@@ -228,18 +244,26 @@ export const KEY_PROBE = `(() => {
     });
   }, true);
   window.__benchKeys = {
-    arm() {
+    arm(watch) {
       let finish;
       const finished = new Promise((resolve) => { finish = resolve; });
-      armed = { finish: () => finish(), finished };
+      armed = { finish: () => finish(), finished, watch: watch === true };
     },
-    async result() {
+    async result(settleMs) {
       const probe = armed;
       await Promise.race([probe.finished, new Promise((resolve) => setTimeout(resolve, 5000))]);
+      const waited = performance.now();
+      while (settleMs && performance.now() - waited < 3000) {
+        const quiet = performance.now() - Math.max(probe.lastChangeAt || 0, probe.paintedAt || 0);
+        if (quiet > settleMs) break;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
       armed = null;
       return {
         keyAt: probe.keyAt, inputAt: probe.inputAt, committedAt: probe.committedAt,
         paintedAt: probe.paintedAt, changed: probe.changed,
+        firstChangePaintedAt: probe.firstChangePaintedAt,
+        lastChangePaintedAt: probe.lastChangePaintedAt,
       };
     },
   };
@@ -399,6 +423,11 @@ async function firstMarkOf(page: Page, ids: readonly string[], timeoutMs = 60_00
 
 interface KeyStats {
   readonly painted: number;
+  /** With `settleMs`: to the end of the frame that showed the key's first change of the page. */
+  readonly settled: number;
+  readonly settledP90: number;
+  /** With `settleMs`: the same to its last change (the list's render window filled). */
+  readonly filled: number;
   readonly committed: number;
   readonly p90: number;
   readonly count: number;
@@ -407,15 +436,22 @@ interface KeyStats {
 
 /**
  * Types `words` into the focused field a key at a time, each word then erased, at a quick typist's
- * pace, and times each key from its event time stamp to the commit and to the next frame.
+ * pace, and times each key from its event time stamp to the commit and to the next frame; with
+ * `settleMs`, also to the frame after the last change the key made, each key waiting for the page
+ * to be still that long.
  */
-async function typeAndTime(page: Page, words: readonly string[], rounds = 2): Promise<KeyStats> {
+async function typeAndTime(
+  page: Page,
+  words: readonly string[],
+  rounds = 2,
+  settleMs = 0,
+): Promise<KeyStats> {
   await page.evaluate(KEY_PROBE);
   const results: KeyResult[] = [];
   const press = async (key: string) => {
-    await page.evaluate('window.__benchKeys.arm()');
+    await page.evaluate(`window.__benchKeys.arm(${settleMs > 0})`);
     await page.keyboard.press(key);
-    results.push(await page.evaluate<KeyResult>('window.__benchKeys.result()'));
+    results.push(await page.evaluate<KeyResult>(`window.__benchKeys.result(${settleMs})`));
     // About the pace of a quick typist, so each keystroke starts from a settled screen.
     await page.waitForTimeout(120);
   };
@@ -429,8 +465,16 @@ async function typeAndTime(page: Page, words: readonly string[], rounds = 2): Pr
     (r) => r.keyAt !== undefined && r.committedAt !== undefined && r.paintedAt !== undefined,
   );
   const sorted = complete.map((r) => r.paintedAt! - r.keyAt!).sort((a, b) => a - b);
+  // A key that changed nothing is done at its next frame.
+  const toFrame = (at: number | undefined, r: KeyResult) =>
+    Math.max(at ?? 0, r.paintedAt!) - r.keyAt!;
+  const settled = complete.map((r) => toFrame(r.firstChangePaintedAt, r)).sort((a, b) => a - b);
+  const filled = complete.map((r) => toFrame(r.lastChangePaintedAt, r));
   return {
     painted: median(sorted),
+    settled: median(settled),
+    settledP90: settled[Math.floor(settled.length * 0.9)] ?? Number.NaN,
+    filled: median(filled),
     committed: median(complete.map((r) => r.committedAt! - r.keyAt!)),
     p90: sorted[Math.floor(sorted.length * 0.9)] ?? Number.NaN,
     count: complete.length,
@@ -439,6 +483,8 @@ async function typeAndTime(page: Page, words: readonly string[], rounds = 2): Pr
 }
 
 const LIBRARY_WORDS = ['john', 'psalm', 'grace', '1 cor'];
+/** A list update is taken as done once the page has not changed for this long after a key. */
+const LIST_SETTLE_MS = 150;
 /** Typed into the type-from-memory field and its stock twin: a recall as people type it. */
 const RECALL_WORDS = ['for god so loved the world', 'that he gave'];
 
@@ -535,7 +581,7 @@ async function coldRows(
 /** The stock components' keystrokes and heap, for the ratios of the app's figures. */
 async function stockRows(
   stockOrigin: string,
-): Promise<{ list: KeyStats; heap: number; field: KeyStats }> {
+): Promise<{ list: KeyStats; heap: number; field: KeyStats; fieldHeap: number }> {
   const browser = await BrowserSession.launch();
   try {
     const { page } = browser;
@@ -544,11 +590,15 @@ async function stockRows(
     await page.waitForTimeout(500);
     const heap = await heapAfterGc(page);
     await page.getByTestId(STOCK_SEARCH_ID).click();
-    const list = await typeAndTime(page, LIBRARY_WORDS);
+    const list = await typeAndTime(page, LIBRARY_WORDS, 2, LIST_SETTLE_MS);
     await page.goto(`${stockOrigin}/?field`);
+    await page.getByTestId(STOCK_FIELD_ID).waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(500);
+    // The same app without the list: what the list and its 5,000 items add is the difference.
+    const fieldHeap = await heapAfterGc(page);
     await page.getByTestId(STOCK_FIELD_ID).click();
     const field = await typeAndTime(page, RECALL_WORDS);
-    return { list, heap, field };
+    return { list, heap, field, fieldHeap };
   } finally {
     await browser.close();
   }
@@ -670,13 +720,15 @@ export interface KeyResult {
   readonly committedAt?: number;
   readonly paintedAt?: number;
   readonly changed?: boolean;
+  readonly firstChangePaintedAt?: number;
+  readonly lastChangePaintedAt?: number;
 }
 
 async function libraryRows(
   service: RunningService,
   owner: Account,
   blankHeap: number,
-  stock: { list: KeyStats; heap: number },
+  stock: { list: KeyStats; heap: number; fieldHeap: number },
 ): Promise<BenchRow[]> {
   const browser = await BrowserSession.launch();
   try {
@@ -695,7 +747,8 @@ async function libraryRows(
     const libraryHeap = await heapAfterGc(page);
 
     await page.getByTestId('study-search').click();
-    const { painted, committed, p90, changed, count } = await typeAndTime(page, LIBRARY_WORDS);
+    const keys = await typeAndTime(page, LIBRARY_WORDS, 2, LIST_SETTLE_MS);
+    const { painted, committed, p90, changed, count } = keys;
 
     return [
       infoRow(
@@ -705,18 +758,19 @@ async function libraryRows(
       ),
       {
         ...underTarget(
-          'keystroke to updated list, web',
+          'keystroke to next frame, web',
           { medianMs: painted, minMs: 0, maxMs: 0, samples: count, callsPerSample: 1 },
           FRAME_MS,
-          `key event time stamp to the end of the next frame after the update, ${count} ` +
-            `keystrokes (typing and erasing "john", "psalm", "grace", "1 cor"; ${changed} ` +
-            `changed the list); 90th percentile ${formatMs(p90)}`,
+          `key event time stamp to the end of the next frame (the field's; the list follows a ` +
+            `render later), ${count} keystrokes (typing and erasing "john", "psalm", "grace", ` +
+            `"1 cor"; ${changed} changed the page in that frame); 90th percentile ${formatMs(p90)}`,
         ),
       },
       infoRow(
-        'keystroke to list updated in the DOM',
+        'keystroke to the end of its task',
         `${formatMs(committed)} median`,
-        "the same keystrokes up to the end of the task that handled the input: the screen's own work",
+        "the same keystrokes up to the end of the task that handled the input: the screen's own " +
+          'work before the frame (the field; the list renders in later tasks)',
       ),
       ratioRow(
         'keystroke, My Promises vs stock FlatList',
@@ -725,6 +779,23 @@ async function libraryRows(
         `the stock FlatList of ${STOCK_LIST_SIZE.toLocaleString('en-US')} two-text cards with the ` +
           `same render window, same keystrokes: ${formatMs(stock.list.painted)} median (90th ` +
           `percentile ${formatMs(stock.list.p90)}, ${stock.list.changed} changed the list)`,
+      ),
+      infoRow(
+        'keystroke to updated list, web',
+        `${formatMs(keys.settled)} median`,
+        `key event time stamp to the end of the frame that showed the key's first change of the ` +
+          `page (the list's new cards; the key's next frame when it changed nothing), each key ` +
+          `waiting for ${formatMs(LIST_SETTLE_MS)} of stillness; 90th percentile ` +
+          `${formatMs(keys.settledP90)}; to its last change (the render window filled in later ` +
+          `batches) ${formatMs(keys.filled)}; the stock list: ${formatMs(stock.list.settled)} ` +
+          `(90th percentile ${formatMs(stock.list.settledP90)}, last change ` +
+          `${formatMs(stock.list.filled)})`,
+      ),
+      ratioRow(
+        'updated list, My Promises vs stock FlatList',
+        keys.settled / stock.list.settled,
+        LIST_RATIO_LIMIT,
+        'medians of the same keystrokes to the frame showing the updated list, timed alike',
       ),
       infoRow(
         'JS heap, My Promises with 5,000',
@@ -738,7 +809,15 @@ async function libraryRows(
         libraryHeap / stock.heap,
         HEAP_RATIO_LIMIT,
         `the stock list of ${STOCK_LIST_SIZE.toLocaleString('en-US')} after two collections: ` +
-          kib(stock.heap),
+          `${kib(stock.heap)}; the whole page of each, so the app's own code and home shell count`,
+      ),
+      ratioRow(
+        'JS heap the list adds, My Promises vs stock FlatList',
+        (libraryHeap - homeHeap) / (stock.heap - stock.fieldHeap),
+        HEAP_RATIO_LIMIT,
+        `My Promises with 5,000 less the home shell: ${kib(libraryHeap - homeHeap)}; the stock ` +
+          `list less the same stock app with its field only (${kib(stock.fieldHeap)}): ` +
+          kib(stock.heap - stock.fieldHeap),
       ),
     ];
   } finally {
@@ -769,7 +848,9 @@ const BROWSER_FIGURES = [
   ['keystroke, My Promises vs stock FlatList', `≤ ${LIST_RATIO_LIMIT.toFixed(1)}×`],
   ['JS heap, My Promises vs stock FlatList', `≤ ${HEAP_RATIO_LIMIT.toFixed(1)}×`],
   ['keystroke, type from memory vs stock field', `≤ ${TYPING_RATIO_LIMIT.toFixed(1)}×`],
-  ['keystroke to updated list, web', `< ${formatMs(FRAME_MS)} median`],
+  ['keystroke to next frame, web', `< ${formatMs(FRAME_MS)} median`],
+  ['updated list, My Promises vs stock FlatList', `≤ ${LIST_RATIO_LIMIT.toFixed(1)}×`],
+  ['JS heap the list adds, My Promises vs stock FlatList', `≤ ${HEAP_RATIO_LIMIT.toFixed(1)}×`],
   ['JS heap, My Promises with 5,000', '—'],
 ] as const;
 

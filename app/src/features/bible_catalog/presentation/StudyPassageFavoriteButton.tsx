@@ -7,7 +7,10 @@ import {
   type BiblePassage,
   BiblePassageRequest,
 } from '#/features/bible_catalog/data/bibleCatalogRecords';
-import { PassageFavoriteButton } from '#/features/favorites/presentation/PassageFavoriteButton';
+import {
+  PassageFavoriteButton,
+  PassageFavoriteHeart,
+} from '#/features/favorites/presentation/PassageFavoriteButton';
 
 import { bibleCatalogProvider } from './bibleCatalogController';
 
@@ -20,12 +23,15 @@ export function StudyPassageFavoriteButton({
   loaded = null,
   iconColor,
   style,
+  inList = false,
   testID,
 }: {
   passage: StudyPassage;
   loaded?: BiblePassage | null;
   iconColor?: string;
   style?: StyleProp<ViewStyle>;
+  /** One of many cards of a list: the lighter heart that looks and acts the same. */
+  inList?: boolean;
   testID?: string;
 }) {
   const container = useProviderContainer();
@@ -49,8 +55,9 @@ export function StudyPassageFavoriteButton({
             endVerse,
           }),
         );
+  const Heart = inList ? PassageFavoriteHeart : PassageFavoriteButton;
   return (
-    <PassageFavoriteButton
+    <Heart
       userId={userId}
       place={place}
       loadPassage={loadPassage}

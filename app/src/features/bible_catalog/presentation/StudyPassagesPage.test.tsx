@@ -244,6 +244,50 @@ describe('the list', () => {
       '1 Corinthians 13:4–7',
     );
   });
+
+  it("keeps a card's passage among the favorites with its heart, and lets it go", async () => {
+    script.studies = [
+      studyJson({
+        id: id('kept'),
+        book: BOOKS.john,
+        chapter: 3,
+        verse: 16,
+        status: 'reviewing',
+        selectedAt: iso(-DAY),
+      }),
+    ];
+    await openLibrary();
+    const heart = () => screen.getByTestId(`study-favorite-${id('kept')}`);
+    const snackbar = (text: string) =>
+      waitFor(() => expect(screen.getByTestId('omrel-snackbar')).toHaveTextContent(text));
+    await waitFor(() => expect(heart()).toBeEnabled());
+    expect(heart().props).toMatchObject({
+      accessibilityRole: 'button',
+      accessibilityLabel: 'Add to favorites',
+      accessibilityState: { selected: false, disabled: false },
+    });
+    expect(screen.getByTestId(`study-review-now-${id('kept')}`).props).toMatchObject({
+      accessibilityRole: 'button',
+    });
+
+    fireEvent.press(heart());
+    await snackbar('Added to favorites.');
+    await waitFor(() =>
+      expect(heart().props).toMatchObject({
+        accessibilityLabel: 'Remove from favorites',
+        accessibilityState: { selected: true },
+      }),
+    );
+
+    fireEvent.press(heart());
+    await snackbar('Removed from favorites.');
+    await waitFor(() =>
+      expect(heart().props).toMatchObject({
+        accessibilityLabel: 'Add to favorites',
+        accessibilityState: { selected: false },
+      }),
+    );
+  });
 });
 
 describe('the sync panel', () => {

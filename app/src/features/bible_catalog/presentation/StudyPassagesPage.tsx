@@ -1,15 +1,13 @@
 import { useIsFocused } from '@react-navigation/native';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Chip, Icon, Text } from 'react-native-paper';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
+import { Chip, Icon, Text } from 'react-native-paper';
 
 import type { StudyPassage } from '#/core/database/rowRecords';
 import { platform } from '#/core/platform/platformServices';
 import { useOmrelRoutes } from '#/core/routing/useOmrelRoutes';
 import { offlineCatalogDaoProvider } from '#/core/state/omrelProviders';
 import { useProviderContainer, useWatch } from '#/core/state/providerHooks';
-import { withOmrelWeight } from '#/core/theme/omrelFonts';
-import { type OmrelThemeData, useOmrelTheme, withOpacity } from '#/core/theme/omrelTheme';
 import { ActionableState } from '#/core/views/ActionableState';
 import { OmrelScreen, OmrelScreenLoading } from '#/core/views/OmrelScreen';
 import { OmrelTextField } from '#/core/views/OmrelTextField';
@@ -17,18 +15,17 @@ import { BiblePassageRequest } from '#/features/bible_catalog/data/bibleCatalogR
 
 import { bibleCatalogProvider, offlineReferencePattern } from './bibleCatalogController';
 import { useOpenMemorization } from './memorizationNavigation';
+import { PromiseCard } from './PromiseCard';
 import {
   bookNamesById,
   emptyLibraryText,
   libraryEntries,
   type LibraryEntry,
-  passageSubtitle,
+  type LibrarySearchIndex,
   searchIndex,
   selectPromises,
-  statusColour,
   type StudyFilter,
 } from './studyLibrary';
-import { StudyPassageFavoriteButton } from './StudyPassageFavoriteButton';
 import { studyPassagesProvider } from './studyPassagesController';
 import { SyncStatusPanel } from './SyncStatusPanel';
 
@@ -51,8 +48,6 @@ export function StudyPassagesPage() {
   const study = useWatch(studyPassagesProvider).state;
   const catalog = useWatch(bibleCatalogProvider).state;
 
-  const [query, setQuery] = useState('');
-  const [filter, setFilter] = useState<StudyFilter>('active');
   // While another screen is on top (a memorization session saving its progress), the list changes
   // often; it is taken over, and sorted and indexed again, only once this screen shows again.
   const focused = useIsFocused();
@@ -69,11 +64,6 @@ export function StudyPassagesPage() {
   }, [list, bookNames]);
   const contentKeys = useMemo(() => lowerCased(cachedContent), [cachedContent]);
   const index = useMemo(() => searchIndex(entries, contentKeys), [entries, contentKeys]);
-  const shown = useMemo(
-    () => selectPromises(entries, filter, query, index),
-    [entries, filter, query, index],
-  );
-
   const open = useCallback(
     (entry: LibraryEntry<StudyPassage>) =>
       void openMemorization({
@@ -84,53 +74,110 @@ export function StudyPassagesPage() {
     [openMemorization],
   );
 
+  const actions = useMemo(
+    () => [
+      {
+        icon: 'chart-timeline-variant',
+        label: 'Progress',
+        testID: 'study-open-progress',
+        onPress: () => routes.open('/progress'),
+      },
+      {
+        icon: 'heart-outline',
+        label: 'Favorites',
+        testID: 'study-open-favorites',
+        onPress: () => routes.open('/favorites'),
+      },
+    ],
+    [routes],
+  );
+  const retry = useCallback(() => container.invalidate(studyPassagesProvider), [container]);
+  const failed = study.status === 'error';
+  const loaded = list !== undefined;
+  // A keystroke changes only the finder's state: the screen and its top bar are not drawn again.
+  const finder = useMemo(
+    () => (
+      <PromiseFinder
+        entries={entries}
+        index={index}
+        now={now}
+        onOpen={open}
+        failed={failed}
+        loaded={loaded}
+        onRetry={retry}
+      />
+    ),
+    [entries, index, now, open, failed, loaded, retry],
+  );
+
+  return (
+    <OmrelScreen title="My Promises" testID="study-passages-page" actions={actions}>
+      {finder}
+    </OmrelScreen>
+  );
+}
+
+/** The search field, the filter chips and the list they select from. */
+const PromiseFinder = memo(function PromiseFinder({
+  entries,
+  index,
+  now,
+  onOpen,
+  failed,
+  loaded,
+  onRetry,
+}: {
+  entries: readonly LibraryEntry<StudyPassage>[];
+  index: LibrarySearchIndex;
+  now: Date;
+  onOpen: (entry: LibraryEntry<StudyPassage>) => void;
+  failed: boolean;
+  loaded: boolean;
+  onRetry: () => void;
+}) {
+  const [query, setQuery] = useState('');
+  // The field shows each keystroke in its own frame; the list follows with the query it has caught
+  // up to, in a render a newer keystroke interrupts.
+  const listQuery = useDeferredValue(query);
+  const [filter, setFilter] = useState<StudyFilter>('active');
+  const shown = useMemo(
+    () => selectPromises(entries, filter, listQuery, index),
+    [entries, filter, listQuery, index],
+  );
+  // Neither takes part in a keystroke: the same elements let React pass over them.
+  const syncPanel = useMemo(() => <SyncStatusPanel />, []);
+  const chips = useMemo(() => <FilterChips filter={filter} onChange={setFilter} />, [filter]);
+
   let body;
-  if (study.status === 'error') {
+  if (failed) {
     body = (
       <ActionableState
         icon="sync-alert"
         title="Study library unavailable"
         message="Your saved passages may still be available offline. Retry when connected."
         actionLabel="Retry sync"
-        onAction={() => container.invalidate(studyPassagesProvider)}
+        onAction={onRetry}
         testID="study-library-error"
       />
     );
-  } else if (list === undefined) {
+  } else if (!loaded) {
     body = <OmrelScreenLoading />;
   } else if (shown.length === 0) {
     body = (
       <View style={styles.centre}>
         <Text variant="bodyLarge" style={styles.centredText} testID="study-library-empty">
-          {emptyLibraryText(query)}
+          {emptyLibraryText(listQuery)}
         </Text>
       </View>
     );
   } else {
-    body = <PromiseList entries={shown} now={now} onOpen={open} />;
+    body = <PromiseList entries={shown} now={now} onOpen={onOpen} />;
   }
 
   return (
-    <OmrelScreen
-      title="My Promises"
-      testID="study-passages-page"
-      actions={[
-        {
-          icon: 'chart-timeline-variant',
-          label: 'Progress',
-          testID: 'study-open-progress',
-          onPress: () => routes.open('/progress'),
-        },
-        {
-          icon: 'heart-outline',
-          label: 'Favorites',
-          testID: 'study-open-favorites',
-          onPress: () => routes.open('/favorites'),
-        },
-      ]}
-    >
+    <>
       <View style={styles.controls}>
-        <SyncStatusPanel />
+        {syncPanel}
         <OmrelTextField
           icon="magnify"
           placeholder="Search reference or title"
@@ -142,35 +189,48 @@ export function StudyPassagesPage() {
           returnKeyType="search"
           testID="study-search"
         />
-        <ScrollView
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          contentContainerStyle={styles.chips}
-          // The chips choose one view of the list: tabs, which carry their selected state.
-          accessibilityRole="tablist"
-        >
-          {FILTERS.map((choice) => {
-            const selected = filter === choice.value;
-            return (
-              <Chip
-                key={choice.value}
-                mode={selected ? 'flat' : 'outlined'}
-                selected={selected}
-                showSelectedCheck={false}
-                icon={({ color }) => <Icon source={choice.icon} size={17} color={color} />}
-                onPress={() => setFilter(choice.value)}
-                accessibilityRole="tab"
-                accessibilityState={{ selected }}
-                testID={`study-filter-${choice.value}`}
-              >
-                {choice.label}
-              </Chip>
-            );
-          })}
-        </ScrollView>
+        {chips}
       </View>
       {body}
-    </OmrelScreen>
+    </>
+  );
+});
+
+/** The chips that choose which passages the list shows: tabs, which carry their selected state. */
+function FilterChips({
+  filter,
+  onChange,
+}: {
+  filter: StudyFilter;
+  onChange: (filter: StudyFilter) => void;
+}) {
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      contentContainerStyle={styles.chips}
+      // The chips choose one view of the list: tabs, which carry their selected state.
+      accessibilityRole="tablist"
+    >
+      {FILTERS.map((choice) => {
+        const selected = filter === choice.value;
+        return (
+          <Chip
+            key={choice.value}
+            mode={selected ? 'flat' : 'outlined'}
+            selected={selected}
+            showSelectedCheck={false}
+            icon={({ color }) => <Icon source={choice.icon} size={17} color={color} />}
+            onPress={() => onChange(choice.value)}
+            accessibilityRole="tab"
+            accessibilityState={{ selected }}
+            testID={`study-filter-${choice.value}`}
+          >
+            {choice.label}
+          </Chip>
+        );
+      })}
+    </ScrollView>
   );
 }
 
@@ -271,7 +331,7 @@ function lowerCased(content: ReadonlyMap<string, string>): ReadonlyMap<string, s
   return keys;
 }
 
-function PromiseList({
+const PromiseList = memo(function PromiseList({
   entries,
   now,
   onOpen,
@@ -297,82 +357,10 @@ function PromiseList({
       testID="study-library-list"
     />
   );
-}
+});
 
 function CardGap() {
   return <View style={styles.gap} />;
-}
-
-const PromiseCard = memo(function PromiseCard({
-  entry,
-  now,
-  onOpen,
-}: {
-  entry: LibraryEntry<StudyPassage>;
-  now: Date;
-  onOpen: (entry: LibraryEntry<StudyPassage>) => void;
-}) {
-  const theme = useOmrelTheme();
-  const { passage, active, due } = entry;
-  const colour = statusColour(passage.status, theme.colors);
-  const subtitle = passageSubtitle(passage, now);
-  return (
-    // The card's own controls (the heart, Review now) sit beside the part that opens the passage,
-    // not inside it: a button inside a button cannot be reached on its own by keyboard or speech.
-    <View style={[styles.card, { backgroundColor: cardBackground(theme, active) }]}>
-      <Pressable
-        onPress={() => onOpen(entry)}
-        // Named by the reference and subtitle it shows, so speech and sight agree.
-        accessibilityRole="button"
-        style={styles.cardOpen}
-        testID={`study-passage-${passage.id}`}
-      >
-        <View style={[styles.badge, { backgroundColor: tint(colour, 0.14) }]}>
-          <Icon source={active ? 'key-variant' : 'check'} size={20} color={colour} />
-        </View>
-        <View style={styles.cardText}>
-          <Text variant="titleMedium" style={withOmrelWeight(theme.fonts.titleMedium, 600)}>
-            {entry.reference}
-          </Text>
-          <Text
-            variant="bodySmall"
-            style={{ color: theme.colors.onSurfaceVariant }}
-            testID={`study-passage-subtitle-${passage.id}`}
-          >
-            {subtitle}
-          </Text>
-        </View>
-      </Pressable>
-      <StudyPassageFavoriteButton
-        passage={passage}
-        style={styles.heart}
-        testID={`study-favorite-${passage.id}`}
-      />
-      {due ? (
-        <Button
-          mode="contained-tonal"
-          compact
-          onPress={() => onOpen(entry)}
-          labelStyle={theme.omrel.filledButton.labelStyle}
-          testID={`study-review-now-${passage.id}`}
-        >
-          Review now
-        </Button>
-      ) : (
-        <Icon source="chevron-right" size={24} color={theme.colors.onSurfaceVariant} />
-      )}
-    </View>
-  );
-});
-
-function cardBackground(theme: OmrelThemeData, active: boolean): string {
-  const { level1, level5 } = theme.colors.elevation;
-  return active ? level1 : tint(level5, 0.55);
-}
-
-/** A scheme colour at an opacity; colours that are not `#RRGGBB` are used as they are. */
-function tint(colour: string, opacity: number): string {
-  return /^#[0-9a-fA-F]{6}$/.test(colour) ? withOpacity(colour, opacity) : colour;
 }
 
 const styles = StyleSheet.create({
@@ -382,23 +370,4 @@ const styles = StyleSheet.create({
   centredText: { textAlign: 'center' },
   list: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 32 },
   gap: { height: 8 },
-  card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 14,
-    borderRadius: 20,
-    paddingVertical: 14,
-    paddingLeft: 14,
-    paddingRight: 10,
-  },
-  badge: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  cardOpen: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 14 },
-  cardText: { flex: 1, gap: 2 },
-  heart: { margin: 0 },
 });

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
-import { IconButton, Tooltip } from 'react-native-paper';
+import { Platform, Pressable, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
+import { Icon, IconButton, Tooltip } from 'react-native-paper';
 
-import { useOmrelTheme } from '#/core/theme/omrelTheme';
+import { useOmrelTheme, withOpacity } from '#/core/theme/omrelTheme';
 import { useOmrelSnackbar } from '#/core/views/OmrelSnackbarHost';
 import { useMountedRef } from '#/features/auth/presentation/useMountedRef';
 import type { BiblePassage } from '#/features/bible_catalog/data/bibleCatalogRecords';
@@ -96,16 +96,15 @@ export interface PassageFavoriteButtonProps {
   readonly testID?: string;
 }
 
-/** A heart that keeps a passage among the user's favorites, or lets it go. */
-export function PassageFavoriteButton({
+/**
+ * What a heart shows and does: whether the passage is kept, its label, and the toggle, which keeps
+ * or lets go of the passage and says so in the snackbar.
+ */
+function usePassageFavorite({
   userId,
   place,
   loadPassage,
-  iconColor,
-  style,
-  testID,
-}: PassageFavoriteButtonProps) {
-  const theme = useOmrelTheme();
+}: Pick<PassageFavoriteButtonProps, 'userId' | 'place' | 'loadPassage'>) {
   const snackbar = useOmrelSnackbar();
   const mounted = useMountedRef();
   const favorite = useFavoriteAt(userId, place);
@@ -130,18 +129,157 @@ export function PassageFavoriteButton({
     }
   };
 
+  return {
+    kept,
+    label,
+    /** As announced: busy while toggling or while the passage is not known. */
+    unavailable: toggling || place === null,
+    disabled: toggling || place === null || userId === null,
+    toggle: () => void toggle(),
+  };
+}
+
+/** A heart that keeps a passage among the user's favorites, or lets it go. */
+export function PassageFavoriteButton({
+  userId,
+  place,
+  loadPassage,
+  iconColor,
+  style,
+  testID,
+}: PassageFavoriteButtonProps) {
+  const theme = useOmrelTheme();
+  const heart = usePassageFavorite({ userId, place, loadPassage });
+
   return (
-    <Tooltip title={label}>
+    <Tooltip title={heart.label}>
       <IconButton
-        icon={kept ? 'heart' : 'heart-outline'}
-        iconColor={kept ? FAVORITE_RED : (iconColor ?? theme.colors.onSurfaceVariant)}
-        accessibilityLabel={label}
-        accessibilityState={{ selected: kept, disabled: toggling || place === null }}
-        disabled={toggling || place === null || userId === null}
-        onPress={() => void toggle()}
+        icon={heart.kept ? 'heart' : 'heart-outline'}
+        iconColor={heart.kept ? FAVORITE_RED : (iconColor ?? theme.colors.onSurfaceVariant)}
+        accessibilityLabel={heart.label}
+        accessibilityState={{ selected: heart.kept, disabled: heart.unavailable }}
+        disabled={heart.disabled}
+        onPress={heart.toggle}
         style={style}
         testID={testID}
       />
     </Tooltip>
   );
 }
+
+/**
+ * The same heart for long lists, where a screenful of them mounts at once: one touchable drawn as
+ * Paper's standard icon button (its size, shape, hover and press layers) without the button's
+ * surface, ripple and their two extra views.
+ */
+export function PassageFavoriteHeart({
+  userId,
+  place,
+  loadPassage,
+  iconColor,
+  style,
+  testID,
+}: PassageFavoriteButtonProps) {
+  const theme = useOmrelTheme();
+  const heart = usePassageFavorite({ userId, place, loadPassage });
+  const colour = heart.disabled
+    ? theme.colors.onSurfaceDisabled
+    : heart.kept
+      ? FAVORITE_RED
+      : (iconColor ?? theme.colors.onSurfaceVariant);
+  return (
+    <Tooltip title={heart.label}>
+      <HeartTouchable
+        colour={colour}
+        icon={heart.kept ? 'heart' : 'heart-outline'}
+        label={heart.label}
+        selected={heart.kept}
+        unavailable={heart.unavailable}
+        disabled={heart.disabled}
+        onPress={heart.toggle}
+        style={style}
+        testID={testID}
+      />
+    </Tooltip>
+  );
+}
+
+const HEART_SIZE = 24;
+const HEART_BOX = HEART_SIZE + 2 * 8;
+
+function HeartTouchable({
+  colour,
+  icon,
+  label,
+  selected,
+  unavailable,
+  disabled,
+  onPress,
+  style,
+  testID = 'icon-button',
+  ...hover
+}: {
+  colour: string;
+  icon: string;
+  label: string;
+  selected: boolean;
+  unavailable: boolean;
+  disabled: boolean;
+  onPress: () => void;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  // Given by the tooltip around it.
+  onHoverIn?: () => void;
+  onHoverOut?: () => void;
+}) {
+  return (
+    <Pressable
+      {...hover}
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected, disabled: unavailable }}
+      hitSlop={HEART_HIT_SLOP}
+      style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
+        heartStyles.touchable,
+        style,
+        disabled && heartStyles.disabled,
+        (pressed || hovered) && !disabled
+          ? { backgroundColor: layerOf(colour, pressed ? 0.12 : 0.06) }
+          : null,
+      ]}
+      testID={testID}
+    >
+      <Icon source={icon} size={HEART_SIZE} color={colour} />
+    </Pressable>
+  );
+}
+
+const HEART_HIT_SLOP = { top: 6, left: 6, bottom: 6, right: 6 };
+
+/** A `#RRGGBB` colour as a translucent layer; other colours are used as they are. */
+function layerOf(colour: string, opacity: number): string {
+  return /^#[0-9a-fA-F]{6}$/.test(colour) ? withOpacity(colour, opacity) : colour;
+}
+
+/** What Paper's touchables add on the web: the hand cursor and an eased hover layer. */
+export const touchableOnTheWeb: ViewStyle =
+  Platform.OS === 'web'
+    ? ({ cursor: 'pointer', transition: '150ms background-color' } as ViewStyle)
+    : {};
+
+const heartStyles = StyleSheet.create({
+  touchable: {
+    width: HEART_BOX,
+    height: HEART_BOX,
+    borderRadius: HEART_BOX / 2,
+    overflow: 'hidden',
+    margin: 6,
+    justifyContent: 'center',
+    alignItems: 'center',
+    position: 'relative',
+    ...touchableOnTheWeb,
+  },
+  disabled: { cursor: 'auto' },
+});
