@@ -440,6 +440,30 @@ describe('one account', () => {
         token: user.token,
       });
       expect(history.body.data).toHaveLength(100);
+
+      // Each attempt past the window pushes exactly the oldest out, not every other one.
+      const newest = await svc.api('POST', `/study-passages/${passage}/memorization-attempts`, {
+        token: user.token,
+        json: {
+          client_attempt_id: 'attempt-130',
+          quiz_type: 'fill_blank',
+          quiz_level: 1,
+          correct_count: 1,
+          incorrect_count: 0,
+          total_count: 1,
+          attempted_at: new Date(svc.clock.ms).toISOString(),
+        },
+      });
+      expect(newest.status).toBe(201);
+      const after = withDatabase(path, (db) =>
+        db
+          .prepare<[], { id: string }>(
+            'SELECT client_attempt_id AS id FROM memorization_attempts ORDER BY attempted_at',
+          )
+          .all()
+          .map((row) => row.id),
+      );
+      expect(after).toEqual(Array.from({ length: 100 }, (_, i) => `attempt-${i + 31}`));
     } finally {
       await svc.close();
       rmSync(dir, { recursive: true, force: true });

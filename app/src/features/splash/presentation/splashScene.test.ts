@@ -30,17 +30,14 @@ describe('splash timing', () => {
     expect(splashPhases(t)).toMatchObject(expected);
   });
 
-  it('starts a reduced run with the whole scene drawn and only its fade-out left', () => {
+  it('starts a reduced run with the key, arch and beam complete and the tagline still fading in', () => {
     const phases = splashPhases(REDUCED_START);
-    expect([
-      phases.keyEntrance,
-      phases.keyRise,
-      phases.archReveal,
-      phases.beamOpen,
-      phases.copyOpacity,
-    ]).toEqual([1, 1, 1, 1, 1]);
-    expect(phases.sceneFade).toBe(0);
-    expect((1 - REDUCED_START) * REDUCED_DURATION_MS).toBeCloseTo(70);
+    expect([phases.keyEntrance, phases.keyRise, phases.archReveal, phases.beamOpen]).toEqual([
+      1, 1, 1, 1,
+    ]);
+    expect(phases.copyOpacity).toBeGreaterThan(0.9);
+    expect(phases.copyOpacity).toBeLessThan(1);
+    expect((1 - REDUCED_START) * REDUCED_DURATION_MS).toBeCloseTo(196);
   });
 
   it('raises the key 96 units while turning it from -45° to upright', () => {

@@ -49,14 +49,10 @@ export function interval(begin: number, end: number, curve: Curve): Curve {
 
 /** The full run of the scene. */
 export const SPLASH_DURATION_MS = 5200;
-/** With animations disabled the clock runs this long from `REDUCED_START`: about 70 ms. */
+/** With animations disabled the clock runs this long from `REDUCED_START`: about 196 ms. */
 export const REDUCED_DURATION_MS = 700;
-/**
- * By this point the whole scene is drawn (key, arch, beam and tagline) and only its fade-out
- * remains: with animations disabled nothing moves, and the first screen is not kept waiting
- * behind a still picture.
- */
-export const REDUCED_START = 0.9;
+/** By this point the key, arch and beam are complete; only the tagline and the fade remain. */
+export const REDUCED_START = 0.72;
 
 const phases = {
   keyEntrance: interval(0.04, 0.13, easeOut),
