@@ -691,7 +691,7 @@ async function startRows(
           'start to the home shell, returning user',
           `${formatMs(homeMs)} median`,
           `navigation to the home shell's first frame, signed in, onboarding done, reduced motion ` +
-            `(the splash plays its last 70 ms; 5.2 s without reduced motion); first app frame ` +
+            `(the splash plays its last 196 ms; 5.2 s without reduced motion); first app frame ` +
             `(splash) at ${formatMs(splashMs)}; ${loads(app)}`,
         ),
         infoRow(

@@ -81,8 +81,8 @@ function runClock(
 /**
  * The arrival scene: a golden key rises and turns upright while an arch of light draws itself and
  * a beam opens, the tagline fades in, and the whole scene fades out into `nextRoute`. When
- * animations are disabled (by the platform or the app's own reduce-motion setting) only the
- * fade-out plays, with the whole scene already in place.
+ * animations are disabled (by the platform or the app's own reduce-motion setting) only the last
+ * stretch plays, with the key, arch and beam already in place.
  */
 export function OmrelSplashPage({ nextRoute }: OmrelSplashPageProps) {
   const theme = useOmrelTheme();
