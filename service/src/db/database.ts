@@ -6,6 +6,7 @@ import { is } from 'drizzle-orm';
 import { type BetterSQLite3Database, drizzle } from 'drizzle-orm/better-sqlite3';
 import { SQLiteDeleteBase, SQLiteInsertBase, SQLiteUpdateBase } from 'drizzle-orm/sqlite-core';
 
+import { startCheckpointer, WAL_AUTOCHECKPOINT_PAGES } from './checkpointer';
 import { MIGRATIONS } from './migrations';
 import * as schema from './schema';
 
@@ -98,6 +99,7 @@ class SqliteDb implements OpenedDb {
   /** Transactions asked for and not yet ended. */
   private pending = 0;
   private readonly inside: Db;
+  private readonly checkpointer: { stop: () => Promise<void> } | undefined;
 
   constructor(
     readonly sqlite: Database.Database,
@@ -111,6 +113,10 @@ class SqliteDb implements OpenedDb {
       transaction: (work) => work(this.inside),
       prepare: (name, build) => this.prepare(name, build),
     };
+    if (sqlite.pragma('journal_mode', { simple: true }) === 'wal') {
+      sqlite.pragma(`wal_autocheckpoint = ${String(WAL_AUTOCHECKPOINT_PAGES)}`);
+      this.checkpointer = startCheckpointer(sqlite.name);
+    }
   }
 
   // Waiting is first come, first served: a statement asked for while transactions are queued runs
@@ -163,9 +169,9 @@ class SqliteDb implements OpenedDb {
     return Promise.resolve();
   }
 
-  close(): Promise<void> {
+  async close(): Promise<void> {
+    await this.checkpointer?.stop();
     this.sqlite.close();
-    return Promise.resolve();
   }
 
   /** Runs the statement now, in this turn, so no transaction can begin between check and run. */
