@@ -4,6 +4,7 @@
 // batches long enough for the clock to resolve and reports the median per-call time, so one GC pause
 // or scheduler hiccup does not decide the figure. Benchmarks print; they never fail the build.
 
+import { type Agent, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
 
 /** One line of the results table. `met` is null when the figure is informational only. */
@@ -271,4 +272,50 @@ export async function api<T>(
   });
   if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}`);
   return (await response.json()) as T;
+}
+
+export interface HttpAnswer {
+  readonly status: number;
+  readonly body: string;
+}
+
+/**
+ * One request to the service's API over `agent`'s keep-alive connections, for load runs that
+ * pick their own connection count (fetch's pool cannot be told). `body` is the JSON text, if any.
+ */
+export function sendOver(
+  agent: Agent,
+  origin: string,
+  method: string,
+  path: string,
+  token: string | null,
+  body?: string,
+): Promise<HttpAnswer> {
+  const url = new URL(origin);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        agent,
+        host: url.hostname,
+        port: url.port,
+        method,
+        path: `/api/v1${path}`,
+        headers: {
+          accept: 'application/json',
+          ...(body === undefined
+            ? {}
+            : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) }),
+          ...(token === null ? {} : { authorization: `Bearer ${token}` }),
+        },
+      },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body: text }));
+      },
+    );
+    req.on('error', reject);
+    req.end(body ?? '');
+  });
 }

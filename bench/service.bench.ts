@@ -6,7 +6,7 @@
 // at a time, the order swapped every round.
 
 import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -16,7 +16,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import { sha256Hex } from '../service/src/ids';
 import { createOmrelServer, DEFAULT_RATE_LIMITS } from '../service/src/index';
-import { api, type BenchRow, formatMs, infoRow, ratioRow } from './harness';
+import { api, type BenchRow, formatMs, infoRow, ratioRow, sendOver } from './harness';
 
 const CONNECTIONS = 16;
 /** Requests per round and server: bounded, so a round ends by itself. */
@@ -45,40 +45,16 @@ async function load(
   make: (i: number) => { method: string; path: string; body: string; token: string },
 ): Promise<LoadResult> {
   const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
-  const url = new URL(target.origin);
   const latencies: number[] = [];
   let failures = 0;
   let next = 0;
-  const one = (i: number) =>
-    new Promise<void>((resolve, reject) => {
-      const { method, path, body, token } = make(i);
-      const started = performance.now();
-      const req = request(
-        {
-          agent,
-          host: url.hostname,
-          port: url.port,
-          method,
-          path: `/api/v1${path}`,
-          headers: {
-            accept: 'application/json',
-            'content-type': 'application/json',
-            'content-length': Buffer.byteLength(body),
-            authorization: `Bearer ${token}`,
-          },
-        },
-        (response) => {
-          response.resume();
-          response.on('end', () => {
-            latencies.push(performance.now() - started);
-            if ((response.statusCode ?? 0) >= 300) failures++;
-            resolve();
-          });
-        },
-      );
-      req.on('error', reject);
-      req.end(body);
-    });
+  const one = async (i: number) => {
+    const { method, path, body, token } = make(i);
+    const started = performance.now();
+    const answer = await sendOver(agent, target.origin, method, path, token, body);
+    latencies.push(performance.now() - started);
+    if (answer.status >= 300) failures++;
+  };
   const worker = async () => {
     while (next < count) await one(next++);
   };

@@ -10,7 +10,7 @@
 // `npm run bench:pg` starts a throw-away one with scripts/pgCluster.sh.
 
 import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -21,7 +21,7 @@ import {
   type ServiceNode,
   startServiceNodes,
 } from '../service/test/serviceNodes';
-import { type BenchRow, formatMs, infoRow, skippedRow } from './harness';
+import { type BenchRow, formatMs, type HttpAnswer, infoRow, sendOver, skippedRow } from './harness';
 
 const APPS = 50;
 const ACTIONS = 100;
@@ -49,11 +49,6 @@ interface Client {
   readonly agents: Agent[];
 }
 
-interface Answer {
-  readonly status: number;
-  readonly body: string;
-}
-
 function send(
   origin: string,
   agent: Agent,
@@ -61,35 +56,15 @@ function send(
   path: string,
   token: string | null,
   json?: unknown,
-): Promise<Answer> {
-  const url = new URL(origin);
-  const body = json === undefined ? '' : JSON.stringify(json);
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        agent,
-        host: url.hostname,
-        port: url.port,
-        method,
-        path: `/api/v1${path}`,
-        headers: {
-          accept: 'application/json',
-          ...(json === undefined
-            ? {}
-            : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) }),
-          ...(token === null ? {} : { authorization: `Bearer ${token}` }),
-        },
-      },
-      (response) => {
-        let text = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk: string) => (text += chunk));
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, body: text }));
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
+): Promise<HttpAnswer> {
+  return sendOver(
+    agent,
+    origin,
+    method,
+    path,
+    token,
+    json === undefined ? undefined : JSON.stringify(json),
+  );
 }
 
 interface Catalog {
@@ -172,7 +147,7 @@ async function loadRound(
       const call = (method: string, path: string, json?: unknown) =>
         send(origin, agent, method, path, client.token, json);
       const started = performance.now();
-      let answer: Answer;
+      let answer: HttpAnswer;
       switch (step) {
         case 'save':
           answer = await call('POST', '/study-passages', {
