@@ -419,23 +419,35 @@ describe('two services on one database', () => {
 });
 
 describe('races settled by the database', () => {
+  /** A new account with one saved passage, its book given by its place in the catalog's list. */
+  async function accountWithPassage(
+    svc: TestService,
+    passage: { book: number; chapter: number; status?: string },
+  ) {
+    const user = await registerUser(svc);
+    const versions = await svc.api('GET', '/bible-versions', { token: user.token });
+    const books = await svc.api('GET', '/bible-books', { token: user.token });
+    const saved = await svc.api('POST', '/study-passages', {
+      token: user.token,
+      json: {
+        version_id: versions.body.data[0].id,
+        start_book_id: books.body.data[passage.book].id,
+        start_chapter: passage.chapter,
+        start_verse: 1,
+        ...(passage.status === undefined ? {} : { status: passage.status }),
+      },
+    });
+    return { user, id: saved.body.data.id as string };
+  }
+
   it('counts every one of several reviews of one passage sent at once', async () => {
     const svc = await startService();
     try {
-      const user = await registerUser(svc);
-      const versions = await svc.api('GET', '/bible-versions', { token: user.token });
-      const books = await svc.api('GET', '/bible-books', { token: user.token });
-      const saved = await svc.api('POST', '/study-passages', {
-        token: user.token,
-        json: {
-          version_id: versions.body.data[0].id,
-          start_book_id: books.body.data[42].id,
-          start_chapter: 1,
-          start_verse: 1,
-          status: 'memorized',
-        },
+      const { user, id } = await accountWithPassage(svc, {
+        book: 42,
+        chapter: 1,
+        status: 'memorized',
       });
-      const id = saved.body.data.id as string;
       const sent = await Promise.all(
         ['good', 'hard', 'good', 'easy', 'again', 'good'].map((rating, i) =>
           svc.api('POST', `/study-passages/${id}/reviews`, {
@@ -455,19 +467,7 @@ describe('races settled by the database', () => {
   it('keeps every quiz type’s progress of one passage saved at once, alone or with a title', async () => {
     const svc = await startService();
     try {
-      const user = await registerUser(svc);
-      const versions = await svc.api('GET', '/bible-versions', { token: user.token });
-      const books = await svc.api('GET', '/bible-books', { token: user.token });
-      const saved = await svc.api('POST', '/study-passages', {
-        token: user.token,
-        json: {
-          version_id: versions.body.data[0].id,
-          start_book_id: books.body.data[18].id,
-          start_chapter: 23,
-          start_verse: 1,
-        },
-      });
-      const id = saved.body.data.id as string;
+      const { user, id } = await accountWithPassage(svc, { book: 18, chapter: 23 });
       const types = ['word_reveal', 'fill_blank', 'typing_recall'] as const;
       const sent = await Promise.all(
         [...types, ...types].map((quiz_type, i) =>
