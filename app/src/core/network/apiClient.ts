@@ -39,7 +39,7 @@ export class ApiResponse {
 export type FieldErrors = Readonly<Record<string, readonly string[]>>;
 
 /** How a call failed: no answer in time, no way to the service, or an unexpected status. */
-export type ApiFailureKind = 'timeout' | 'connection' | 'http';
+type ApiFailureKind = 'timeout' | 'connection' | 'http';
 
 /**
  * A call that did not succeed, classified once here so that every service reads the same facts:

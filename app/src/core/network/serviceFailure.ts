@@ -8,7 +8,7 @@ export const CHECK_FIELDS_MESSAGE = 'Please check the highlighted fields.';
 export const UNEXPECTED_VERSION_RESPONSE = 'Omrel returned an unexpected Bible-version response.';
 
 /** What a failure knows besides its text; a failure raised on the device itself leaves it all out. */
-export interface FailureDetails {
+interface FailureDetails {
   /** The same request may well succeed later (see `ApiException.retryable`). */
   readonly retryable?: boolean;
   /** No answer arrived at all; implies `retryable`. */
@@ -59,7 +59,7 @@ export interface FailureWording {
 }
 
 /** The feature's failure for a failed call, worded by `wording`. */
-export function failureFrom<F extends ServiceFailure>(
+function failureFrom<F extends ServiceFailure>(
   error: ApiException,
   wording: FailureWording,
   type: FailureType<F>,
