@@ -3,13 +3,12 @@
  * (machinery in `serviceAnswers.ts`).
  */
 import type { ApiClient } from '#/core/network/apiClient';
+import { CHECK_FIELDS_MESSAGE, SESSION_EXPIRED_MESSAGE } from '#/core/network/serviceFailure';
 import { SecureAuthSessionStore } from '#/core/storage/authSessionStore';
 import {
-  CHECK_FIELDS_MESSAGE,
   EmailVerificationFailure,
   LoginFailure,
   RegistrationFailure,
-  SESSION_EXPIRED_MESSAGE,
   TOO_MANY_ATTEMPTS_MESSAGE,
   UNEXPECTED_RESPONSE_MESSAGE,
 } from '#/features/auth/data/accountFailures';

@@ -3,6 +3,11 @@
  * generated answers (machinery in `serviceAnswers.ts`).
  */
 import {
+  CHECK_FIELDS_MESSAGE,
+  SESSION_EXPIRED_MESSAGE,
+  UNEXPECTED_VERSION_RESPONSE,
+} from '#/core/network/serviceFailure';
+import {
   BibleCatalogFailure,
   CatalogFormatError,
   MemorizationAttempt,
@@ -14,7 +19,6 @@ import {
 import {
   DEVICE_SESSIONS_FALLBACK_MESSAGE,
   DeviceSessionService,
-  SESSION_EXPIRED_MESSAGE,
   SESSION_UNCHANGEABLE_MESSAGE,
 } from '#/features/device_sessions/data/deviceSessionService';
 import {
@@ -23,11 +27,9 @@ import {
   UNEXPECTED_DEVICE_SESSION_RESPONSE,
 } from '#/features/device_sessions/domain/deviceSession';
 import {
-  CHECK_FIELDS_MESSAGE,
   PROFILE_FALLBACK_MESSAGE,
   ProfileService,
   UNEXPECTED_PROFILE_RESPONSE,
-  UNEXPECTED_VERSION_RESPONSE,
 } from '#/features/profile/data/profileService';
 import {
   BibleVersionOption,

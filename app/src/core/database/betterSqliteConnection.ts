@@ -5,7 +5,12 @@
 import Database from 'better-sqlite3';
 
 import { OmrelDatabase } from './omrelDatabase';
-import type { SqlConnection, SqlResult, SqlValue } from './sqlConnection';
+import {
+  CONNECTION_CLOSED_MESSAGE,
+  type SqlConnection,
+  type SqlResult,
+  type SqlValue,
+} from './sqlConnection';
 import { StatementCache } from './statementCache';
 
 type Statement = Database.Statement<SqlValue[], unknown>;
@@ -81,7 +86,7 @@ export class BetterSqliteConnection implements SqlConnection {
   }
 
   private open(): Database.Database {
-    if (this.closed) throw new Error('The database connection is closed.');
+    if (this.closed) throw new Error(CONNECTION_CLOSED_MESSAGE);
     this.database ??= new Database(this.path);
     return this.database;
   }

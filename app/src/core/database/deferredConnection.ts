@@ -1,4 +1,9 @@
-import type { SqlConnection, SqlResult, SqlValue } from './sqlConnection';
+import {
+  CONNECTION_CLOSED_MESSAGE,
+  type SqlConnection,
+  type SqlResult,
+  type SqlValue,
+} from './sqlConnection';
 
 /**
  * A connection whose engine is loaded on the first statement. The engine module (expo-sqlite)
@@ -19,14 +24,14 @@ export class DeferredConnection implements SqlConnection {
   readonly rowsAsJson: boolean;
 
   async execute(sql: string, params: readonly SqlValue[]): Promise<SqlResult> {
-    if (this.closed) throw new Error('The database connection is closed.');
+    if (this.closed) throw new Error(CONNECTION_CLOSED_MESSAGE);
     this.loading ??= this.load();
     const connection = await this.loading;
     return connection.execute(sql, params);
   }
 
   async executeScript(sql: string): Promise<void> {
-    if (this.closed) throw new Error('The database connection is closed.');
+    if (this.closed) throw new Error(CONNECTION_CLOSED_MESSAGE);
     this.loading ??= this.load();
     const connection = await this.loading;
     if (!connection.executeScript) throw new Error('The database engine runs no scripts.');

@@ -4,7 +4,12 @@
  */
 import { openDatabaseAsync, type SQLiteDatabase, type SQLiteStatement } from 'expo-sqlite';
 
-import type { SqlConnection, SqlResult, SqlValue } from './sqlConnection';
+import {
+  CONNECTION_CLOSED_MESSAGE,
+  type SqlConnection,
+  type SqlResult,
+  type SqlValue,
+} from './sqlConnection';
 import { StatementCache } from './statementCache';
 
 export interface ExpoSqliteConnectionOptions {
@@ -82,7 +87,7 @@ export class ExpoSqliteConnection implements SqlConnection {
   }
 
   private open(): Promise<SQLiteDatabase> {
-    if (this.closed) return Promise.reject(new Error('The database connection is closed.'));
+    if (this.closed) return Promise.reject(new Error(CONNECTION_CLOSED_MESSAGE));
     if (!this.opening) {
       const opening = this.openFile();
       // A failed open is reported to the statement that caused it; the next statement tries again.

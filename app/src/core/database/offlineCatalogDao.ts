@@ -31,7 +31,7 @@ import {
   pendingSyncActions,
   studyPassages,
 } from './schema';
-import { isUnsent, type PendingSyncActionColumns } from './syncQueueDao';
+import { isUnsent, NO_QUEUED_ID_MESSAGE, type PendingSyncActionColumns } from './syncQueueDao';
 
 export type CachedBibleVersionColumns = ColumnSet<typeof cachedBibleVersions>;
 export type CachedBibleBookColumns = ColumnSet<typeof cachedBibleBooks>;
@@ -202,7 +202,7 @@ export class OfflineCatalogDao {
         .insert(pendingSyncActions)
         .values(queued)
         .returning({ localId: pendingSyncActions.localId });
-      if (!row) throw new Error('The queued action got no id.');
+      if (!row) throw new Error(NO_QUEUED_ID_MESSAGE);
       return { localId: row.localId, rowChanged };
     });
   }
@@ -365,7 +365,7 @@ export class OfflineCatalogDao {
         .insert(pendingSyncActions)
         .values(action)
         .returning({ localId: pendingSyncActions.localId });
-      if (!row) throw new Error('The queued action got no id.');
+      if (!row) throw new Error(NO_QUEUED_ID_MESSAGE);
       return row.localId;
     });
   }

@@ -6,6 +6,9 @@
 
 export type SqlValue = string | number | null | Uint8Array;
 
+/** What every connection raises for a statement after `close`. */
+export const CONNECTION_CLOSED_MESSAGE = 'The database connection is closed.';
+
 /** One statement's outcome. `rows` are value arrays in the statement's column order. */
 export interface SqlResult {
   readonly rows: SqlValue[][];

@@ -14,6 +14,9 @@ import { pendingSyncActions, syncMetadataEntries } from './schema';
 
 export type PendingSyncActionColumns = ColumnSet<typeof pendingSyncActions>;
 
+/** An insert into the queue that returned no row: the change was not queued. */
+export const NO_QUEUED_ID_MESSAGE = 'The queued action got no id.';
+
 /** The metadata key of a user's last successful study sync (ISO-8601 text in UTC). */
 export function lastSyncAtKey(userId: string): string {
   return `last_sync_at:${userId}`;
@@ -59,7 +62,7 @@ export class SyncQueueDao {
       .insert(pendingSyncActions)
       .values(columns)
       .returning({ localId: pendingSyncActions.localId });
-    if (!row) throw new Error('The queued action got no id.');
+    if (!row) throw new Error(NO_QUEUED_ID_MESSAGE);
     return row.localId;
   }
 

@@ -1,6 +1,7 @@
 import { refusedBaseUrl, ScriptedHttpServer } from '../../../test/scriptedHttpServer';
 import {
   ApiClient,
+  ApiException,
   ApiHttpException,
   ApiResponse,
   ApiTransportException,
@@ -272,6 +273,51 @@ describe('error payloads', () => {
     expect(`${withMessage}`).toBe('Bad.');
     expect(withMessage.fieldErrors).toEqual({ email: ['No.'] });
     expect(withMessage.messageOr('fallback')).toBe('Bad.');
+  });
+});
+
+describe('classification', () => {
+  const refused = { message: 'No.', errors: { email: ['Taken.'] } };
+  it.each([
+    // status, body, retryable
+    [401, refused, true],
+    [408, {}, true],
+    [429, refused, true],
+    [500, {}, true],
+    [503, refused, true],
+    [400, refused, false],
+    [403, {}, false],
+    [404, {}, false],
+    [409, refused, false],
+    [422, refused, false],
+    [200, {}, false],
+  ])('an answer %i with %j is an http failure, retryable: %s', async (status, body, retryable) => {
+    server.answer({ status, body });
+    const error = await failureOf(client().post('/x', { expectedStatuses: [201] }));
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error).toMatchObject({ kind: 'http', status, retryable, unreachable: false });
+    // Only a refused form names its fields, whatever else the body carries.
+    expect((error as ApiException).refusedFields).toEqual(
+      status === 422 ? { email: ['Taken.'] } : {},
+    );
+    expect((error as ApiException).messageOr('fallback')).toBe(
+      'message' in body ? 'No.' : 'fallback',
+    );
+  });
+
+  it('classes a time-out and a refused connection as unreachable, with no status', async () => {
+    server.script = () => 'hang';
+    const late = await failureOf(client({ timeoutMs: 100 }).get('/x'));
+    const closed = await failureOf(new ApiClient({ baseUri: await refusedBaseUrl() }).get('/x'));
+    for (const [error, kind] of [
+      [late, 'timeout'],
+      [closed, 'connection'],
+    ] as const) {
+      expect(error).toMatchObject({ kind, status: null, retryable: true, unreachable: true });
+      expect((error as ApiException).refusedFields).toEqual({});
+      // The service said nothing, so a caller's fallback never replaces the transport's own text.
+      expect((error as ApiException).messageOr('fallback')).toBe((error as Error).message);
+    }
   });
 });
 

@@ -36,14 +36,60 @@ export class ApiResponse {
   }
 }
 
+export type FieldErrors = Readonly<Record<string, readonly string[]>>;
+
+/** How a call failed: no answer in time, no way to the service, or an unexpected status. */
+type ApiFailureKind = 'timeout' | 'connection' | 'http';
+
+/**
+ * A call that did not succeed, classified once here so that every service reads the same facts:
+ * the kind, the status, whether the same request may well succeed later, and the field errors.
+ */
+export abstract class ApiException extends Error {
+  abstract readonly kind: ApiFailureKind;
+
+  /** The status of an HTTP answer; null when none arrived. */
+  abstract get status(): number | null;
+
+  /** The service's per-field texts of a refused form (a 422); empty for every other failure. */
+  abstract get refusedFields(): FieldErrors;
+
+  /** No answer arrived at all (no connection, a time-out): not the request's fault. */
+  get unreachable(): boolean {
+    return this.kind !== 'http';
+  }
+
+  /**
+   * The same request may well succeed later: the service was out of reach, busy or failing, or
+   * the session had expired. False when the service refused the request itself.
+   */
+  get retryable(): boolean {
+    const status = this.status;
+    return status === null || status === 401 || status === 408 || status === 429 || status >= 500;
+  }
+
+  /** The text for the user: a transport failure's own, else the service's message or `fallback`. */
+  abstract messageOr(fallback: string): string;
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
 /** The service answered with a status outside the expected set. */
-export class ApiHttpException extends Error {
+export class ApiHttpException extends ApiException {
+  readonly kind = 'http';
+
   constructor(readonly response: ApiResponse) {
     super(response.messageOr(`Omrel returned HTTP ${response.statusCode}.`));
     this.name = 'ApiHttpException';
   }
 
   get statusCode(): number {
+    return this.response.statusCode;
+  }
+
+  get status(): number {
     return this.response.statusCode;
   }
 
@@ -55,8 +101,8 @@ export class ApiHttpException extends Error {
     return this.response.fieldErrors;
   }
 
-  override toString(): string {
-    return this.message;
+  get refusedFields(): FieldErrors {
+    return this.statusCode === 422 ? this.fieldErrors : {};
   }
 }
 
@@ -69,13 +115,25 @@ const TRANSPORT_MESSAGES: Record<ApiTransportFailure, string> = {
 };
 
 /** No usable response arrived; `message` is shown to the user as it stands. */
-export class ApiTransportException extends Error {
+export class ApiTransportException extends ApiException {
+  readonly kind: ApiTransportFailure;
+
   constructor(readonly failure: ApiTransportFailure) {
     super(TRANSPORT_MESSAGES[failure]);
     this.name = 'ApiTransportException';
+    this.kind = failure;
   }
 
-  override toString(): string {
+  get status(): null {
+    return null;
+  }
+
+  get refusedFields(): FieldErrors {
+    return {};
+  }
+
+  /** Its own text: the service said nothing, so there is nothing of the service's to prefer. */
+  messageOr(): string {
     return this.message;
   }
 }

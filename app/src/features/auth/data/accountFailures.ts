@@ -1,23 +1,7 @@
-export type FieldErrors = Readonly<Record<string, readonly string[]>>;
+import { ServiceFailure } from '#/core/network/serviceFailure';
 
 /** A failed account call; `message` is shown as it stands, `fieldErrors` under the form's fields. */
-export abstract class AccountFailure extends Error {
-  constructor(
-    message: string,
-    readonly fieldErrors: FieldErrors = {},
-  ) {
-    super(message);
-  }
-
-  /** The first text the service gave for `field`, or null when it gave none. */
-  firstErrorFor(field: string): string | null {
-    return this.fieldErrors[field]?.[0] ?? null;
-  }
-
-  override toString(): string {
-    return this.message;
-  }
-}
+export abstract class AccountFailure extends ServiceFailure {}
 
 export class LoginFailure extends AccountFailure {
   override name = 'LoginFailure';
@@ -39,8 +23,8 @@ export class LogoutFailure extends AccountFailure {
   override name = 'LogoutFailure';
 }
 
-export const SESSION_EXPIRED_MESSAGE = 'Your session has expired. Sign in again to continue.';
 export const UNEXPECTED_RESPONSE_MESSAGE =
   'Omrel returned an unexpected response. Please try again.';
 export const TOO_MANY_ATTEMPTS_MESSAGE = 'Too many attempts. Please wait a minute and try again.';
-export const CHECK_FIELDS_MESSAGE = 'Please check the highlighted fields.';
+/** A screen's text for a sign-out that failed in some way other than a `LogoutFailure`. */
+export const SIGN_OUT_FAILED_MESSAGE = 'We could not sign you out. Try again.';

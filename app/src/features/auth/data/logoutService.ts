@@ -1,12 +1,14 @@
 import type { ApiClient } from '#/core/network/apiClient';
 import { OmrelEndpoints } from '#/core/network/omrelEndpoints';
+import { type FailureWording, guardServiceCall } from '#/core/network/serviceFailure';
 import type { AuthSession, SecureAuthSessionStore } from '#/core/storage/authSessionStore';
 
 import { LogoutFailure } from './accountFailures';
-import { guardAccountCall } from './accountGuard';
 
 export const LOGOUT_FALLBACK_MESSAGE = 'We could not log you out. Please try again.';
 export const SESSION_NOT_REMOVED_MESSAGE = 'The secure session could not be removed.';
+
+const LOGOUT_WORDING: FailureWording = { otherwise: LOGOUT_FALLBACK_MESSAGE };
 
 export class LogoutService {
   constructor(
@@ -17,15 +19,15 @@ export class LogoutService {
   /** Revokes the token at the service, then forgets the stored session. */
   async logout(session: AuthSession): Promise<void> {
     // A token the service already rejects (401) is as good as revoked.
-    await guardAccountCall(
+    await guardServiceCall(
       () =>
         this.apiClient.delete(OmrelEndpoints.logout, {
           accessToken: session.accessToken,
           tokenType: session.tokenType,
           expectedStatuses: [204, 401],
         }),
-      (message) => new LogoutFailure(message),
-      (error) => new LogoutFailure(error.messageOr(LOGOUT_FALLBACK_MESSAGE)),
+      LOGOUT_WORDING,
+      LogoutFailure,
     );
     try {
       await this.sessionStore.delete();

@@ -4,7 +4,15 @@ import { Button, Text } from 'react-native-paper';
 
 import { withOmrelWeight } from '#/core/theme/omrelFonts';
 import { useOmrelTheme } from '#/core/theme/omrelTheme';
-import { EmailVerificationFailure, LogoutFailure } from '#/features/auth/data/accountFailures';
+import {
+  EmailVerificationFailure,
+  LogoutFailure,
+  SIGN_OUT_FAILED_MESSAGE,
+} from '#/features/auth/data/accountFailures';
+import {
+  CHECK_FALLBACK_MESSAGE,
+  RESEND_FALLBACK_MESSAGE,
+} from '#/features/auth/data/emailVerificationService';
 import type { AuthSessionController } from '#/features/auth/domain/authSessionController';
 
 import { AuthEmblem, AuthPrimaryButton, AuthScaffold } from './authWidgets';
@@ -61,10 +69,7 @@ export function EmailVerificationPage({ controller }: EmailVerificationPageProps
               isError: false,
             },
       (error) => ({
-        text:
-          error instanceof EmailVerificationFailure
-            ? error.message
-            : 'We could not check your email yet. Try again.',
+        text: error instanceof EmailVerificationFailure ? error.message : CHECK_FALLBACK_MESSAGE,
         isError: true,
       }),
     );
@@ -77,10 +82,7 @@ export function EmailVerificationPage({ controller }: EmailVerificationPageProps
         return { text: 'A new verification email has been sent.', isError: false };
       },
       (error) => ({
-        text:
-          error instanceof EmailVerificationFailure
-            ? error.message
-            : 'We could not resend the email. Try again.',
+        text: error instanceof EmailVerificationFailure ? error.message : RESEND_FALLBACK_MESSAGE,
         isError: true,
       }),
     );
@@ -93,8 +95,7 @@ export function EmailVerificationPage({ controller }: EmailVerificationPageProps
         return null;
       },
       (error) => ({
-        text:
-          error instanceof LogoutFailure ? error.message : 'We could not sign you out. Try again.',
+        text: error instanceof LogoutFailure ? error.message : SIGN_OUT_FAILED_MESSAGE,
         isError: true,
       }),
     );

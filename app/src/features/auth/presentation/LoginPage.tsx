@@ -2,9 +2,10 @@ import { useRef, useState } from 'react';
 import { Keyboard, StyleSheet, type TextInput as NativeTextInput, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import type { FieldErrors } from '#/core/network/serviceFailure';
 import { useOmrelSnackbar } from '#/core/views/OmrelSnackbarHost';
 import { OmrelTextField } from '#/core/views/OmrelTextField';
-import { type FieldErrors, LoginFailure } from '#/features/auth/data/accountFailures';
+import { LoginFailure } from '#/features/auth/data/accountFailures';
 import { LoginInput, normalizeEmail } from '#/features/auth/domain/accountInputs';
 import type { AuthSessionController } from '#/features/auth/domain/authSessionController';
 

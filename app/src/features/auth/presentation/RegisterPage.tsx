@@ -3,10 +3,11 @@ import { useRef, useState } from 'react';
 import { Keyboard, StyleSheet, type TextInput as NativeTextInput } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import type { FieldErrors } from '#/core/network/serviceFailure';
 import { useOmrelTheme } from '#/core/theme/omrelTheme';
 import { useOmrelSnackbar } from '#/core/views/OmrelSnackbarHost';
 import { OmrelTextField } from '#/core/views/OmrelTextField';
-import { type FieldErrors, RegistrationFailure } from '#/features/auth/data/accountFailures';
+import { RegistrationFailure } from '#/features/auth/data/accountFailures';
 import { DEFAULT_LOCALE, RegistrationInput } from '#/features/auth/domain/accountInputs';
 import type { AuthSessionController } from '#/features/auth/domain/authSessionController';
 

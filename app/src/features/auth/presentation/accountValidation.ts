@@ -1,4 +1,5 @@
 /** The account forms' local checks, run when the user submits. Each returns the text to show, or null. */
+import { INVALID_EMAIL_MESSAGE } from '#/features/auth/data/passwordRecoveryService';
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -9,7 +10,7 @@ function requiredText(label: string): string {
 export function validateEmail(text: string, label = 'Email'): string | null {
   const trimmed = text.trim();
   if (trimmed === '') return requiredText(label);
-  if (!EMAIL_PATTERN.test(trimmed)) return 'Enter a valid email address.';
+  if (!EMAIL_PATTERN.test(trimmed)) return INVALID_EMAIL_MESSAGE;
   return null;
 }
 

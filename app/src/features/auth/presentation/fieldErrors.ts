@@ -1,4 +1,4 @@
-import type { FieldErrors } from '#/features/auth/data/accountFailures';
+import type { FieldErrors } from '#/core/network/serviceFailure';
 
 /** The first text the service gave for `field`, or null. */
 export function firstFieldError(errors: FieldErrors, field: string): string | null {

@@ -3,41 +3,18 @@
  * Instants are epoch microseconds in UTC, like the stored session, so attempt times keep their
  * sub-millisecond part on the way to the service.
  */
+import { ServiceFailure } from '#/core/network/serviceFailure';
 import { formatIsoMicros, parseIsoMicros } from '#/core/platform/instants';
 import { platform } from '#/core/platform/platformServices';
 
 export type JsonMap = Readonly<Record<string, unknown>>;
 
-/** Every failure of the catalog and study calls; `message` is shown to the user unchanged. */
-export class BibleCatalogFailure extends Error {
-  /**
-   * The same request may well succeed later: no connection, a time-out, a busy or failing
-   * service, an expired session. False when the service refused the request itself.
-   */
-  readonly retryable: boolean;
-  /** The service could not be reached at all (no connection, a time-out): not this request's fault. */
-  readonly unreachable: boolean;
-  /** The service's texts per refused field of a 422; empty otherwise. */
-  readonly fieldErrors: Readonly<Record<string, readonly string[]>>;
-
-  constructor(
-    message: string,
-    options: {
-      retryable?: boolean;
-      unreachable?: boolean;
-      fieldErrors?: Readonly<Record<string, readonly string[]>>;
-    } = {},
-  ) {
-    super(message);
-    this.name = 'BibleCatalogFailure';
-    this.unreachable = options.unreachable ?? false;
-    this.retryable = (options.retryable ?? false) || this.unreachable;
-    this.fieldErrors = options.fieldErrors ?? {};
-  }
-
-  override toString(): string {
-    return this.message;
-  }
+/**
+ * Every failure of the catalog and study calls; `message` is shown to the user unchanged,
+ * `retryable` and `unreachable` tell the study queue whether to keep a change for later.
+ */
+export class BibleCatalogFailure extends ServiceFailure {
+  override name = 'BibleCatalogFailure';
 }
 
 /** A response member that is missing or of the wrong JSON type. */

@@ -1,12 +1,16 @@
 import {
   type ApiClient,
   type ApiCredentials,
-  ApiHttpException,
   type ApiResponse,
-  ApiTransportException,
   type JsonObject,
 } from '#/core/network/apiClient';
 import { OmrelEndpoints } from '#/core/network/omrelEndpoints';
+import {
+  type FailureWording,
+  guardServiceCall,
+  SESSION_EXPIRED_MESSAGE,
+  UNEXPECTED_VERSION_RESPONSE,
+} from '#/core/network/serviceFailure';
 import type { AuthSession } from '#/core/storage/authSessionStore';
 
 import type { BibleCatalogGateway } from './bibleCatalogGateway';
@@ -24,16 +28,22 @@ import {
 } from './bibleCatalogRecords';
 
 export const BibleCatalogMessages = {
-  sessionExpired: 'Your session has expired. Sign in again to continue.',
+  sessionExpired: SESSION_EXPIRED_MESSAGE,
   passageUnavailable: 'That Bible passage is not available.',
   tooManyRequests: 'Too many Bible requests. Wait a moment and try again.',
   general: 'We could not load the Bible catalog. Try again.',
-  badVersions: 'Omrel returned an unexpected Bible-version response.',
+  badVersions: UNEXPECTED_VERSION_RESPONSE,
   badBooks: 'Omrel returned an unexpected Bible-book response.',
   badPassage: 'Omrel returned an unexpected Bible-passage response.',
   badStudyList: 'Omrel returned an unexpected study response.',
   badAttemptHistory: 'Omrel returned invalid attempt history.',
 } as const;
+
+const CATALOG_WORDING: FailureWording = {
+  fixed: { 401: BibleCatalogMessages.sessionExpired, 429: BibleCatalogMessages.tooManyRequests },
+  fallbacks: { 422: BibleCatalogMessages.passageUnavailable },
+  otherwise: BibleCatalogMessages.general,
+};
 
 /** The Bible and study endpoints over the shared API client. Holds no state of its own. */
 export class BibleCatalogService implements BibleCatalogGateway {
@@ -203,39 +213,8 @@ function auth(session: AuthSession): ApiCredentials {
   return { accessToken: session.accessToken, tokenType: session.tokenType };
 }
 
-/** Runs a call and turns transport and HTTP errors into the catalog's own failure. */
-async function guard(call: () => Promise<ApiResponse>): Promise<ApiResponse> {
-  try {
-    return await call();
-  } catch (error) {
-    if (error instanceof ApiTransportException) {
-      throw new BibleCatalogFailure(error.message, { retryable: true, unreachable: true });
-    }
-    if (error instanceof ApiHttpException) {
-      throw new BibleCatalogFailure(httpMessage(error), {
-        retryable: isRetryableStatus(error.statusCode),
-        fieldErrors: error.statusCode === 422 ? error.fieldErrors : {},
-      });
-    }
-    throw error;
-  }
-}
-
-function isRetryableStatus(status: number): boolean {
-  return status === 401 || status === 408 || status === 429 || status >= 500;
-}
-
-function httpMessage(error: ApiHttpException): string {
-  switch (error.statusCode) {
-    case 401:
-      return BibleCatalogMessages.sessionExpired;
-    case 422:
-      return error.messageOr(BibleCatalogMessages.passageUnavailable);
-    case 429:
-      return BibleCatalogMessages.tooManyRequests;
-    default:
-      return error.messageOr(BibleCatalogMessages.general);
-  }
+function guard(call: () => Promise<ApiResponse>): Promise<ApiResponse> {
+  return guardServiceCall(call, CATALOG_WORDING, BibleCatalogFailure);
 }
 
 function asObject(value: unknown): JsonMap {

@@ -17,6 +17,7 @@ import {
   type PendingSyncActionColumns,
   type SyncQueueDao,
 } from '#/core/database/syncQueueDao';
+import { failureText } from '#/core/network/serviceFailure';
 import { formatIsoMicros, parseIsoMicros } from '#/core/platform/instants';
 import { platform } from '#/core/platform/platformServices';
 import type { AuthSession } from '#/core/storage/authSessionStore';
@@ -609,9 +610,4 @@ export function toDate(micros: number): Date {
 
 function dateOrNull(micros: number | null): Date | null {
   return micros === null ? null : toDate(micros);
-}
-
-/** The text kept with a queued action: a failure's own message. */
-export function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

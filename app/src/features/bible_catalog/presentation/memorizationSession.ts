@@ -6,6 +6,7 @@
 import { ATTEMPT_WINDOW, ratingForAccuracy, REVIEW_PATH_STATUSES } from '@omrel/rules';
 
 import type { StudyPassage } from '#/core/database/rowRecords';
+import { failureText } from '#/core/network/serviceFailure';
 import type { Clock } from '#/core/platform/clock';
 import type { Haptics } from '#/core/platform/haptics';
 import { platform } from '#/core/platform/platformServices';
@@ -566,8 +567,4 @@ const resetAnswers = {
 
 function ignore(): void {
   // Failed saves are the study library's to report (it queues what the service did not take).
-}
-
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

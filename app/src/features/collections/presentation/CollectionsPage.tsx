@@ -11,6 +11,7 @@ import {
   TouchableRipple,
 } from 'react-native-paper';
 
+import { failureText } from '#/core/network/serviceFailure';
 import { authSessionControllerProvider } from '#/core/state/omrelProviders';
 import { useProviderContainer, useWatch } from '#/core/state/providerHooks';
 import { useOmrelTheme } from '#/core/theme/omrelTheme';
@@ -28,7 +29,7 @@ import {
   type BibleCatalogState,
 } from '#/features/bible_catalog/presentation/bibleCatalogController';
 import { useOpenMemorization } from '#/features/bible_catalog/presentation/MemorizationPage';
-import { failureText, saveVerseForStudy } from '#/features/favorites/presentation/studyVerse';
+import { saveVerseForStudy } from '#/features/favorites/presentation/studyVerse';
 
 const FAVORITES_ROUTE = '/favorites';
 

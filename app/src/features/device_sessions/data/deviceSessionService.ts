@@ -1,19 +1,24 @@
-import {
-  type ApiClient,
-  ApiHttpException,
-  type ApiResponse,
-  ApiTransportException,
-} from '#/core/network/apiClient';
+import type { ApiClient, ApiResponse } from '#/core/network/apiClient';
 import { OmrelEndpoints } from '#/core/network/omrelEndpoints';
+import {
+  type FailureWording,
+  guardServiceCall,
+  SESSION_EXPIRED_MESSAGE,
+} from '#/core/network/serviceFailure';
 import type { AuthSession } from '#/core/storage/authSessionStore';
 import {
   DeviceSession,
   DeviceSessionFailure,
 } from '#/features/device_sessions/domain/deviceSession';
 
-export const SESSION_EXPIRED_MESSAGE = 'Your session has expired. Sign in again to continue.';
 export const SESSION_UNCHANGEABLE_MESSAGE = 'This device session cannot be changed.';
 export const DEVICE_SESSIONS_FALLBACK_MESSAGE = 'We could not manage your devices. Try again.';
+
+const DEVICE_SESSIONS_WORDING: FailureWording = {
+  fixed: { 401: SESSION_EXPIRED_MESSAGE },
+  fallbacks: { 422: SESSION_UNCHANGEABLE_MESSAGE },
+  otherwise: DEVICE_SESSIONS_FALLBACK_MESSAGE,
+};
 
 /** The account's sessions on the service, as the devices screen needs them. */
 export interface DeviceSessionGateway {
@@ -58,19 +63,6 @@ function credentials(session: AuthSession) {
   return { accessToken: session.accessToken, tokenType: session.tokenType };
 }
 
-/** Turns transport and HTTP failures into the feature's own failure; anything else passes. */
-async function guard(call: () => Promise<ApiResponse>): Promise<ApiResponse> {
-  try {
-    return await call();
-  } catch (error) {
-    if (error instanceof ApiTransportException) throw new DeviceSessionFailure(error.message);
-    if (error instanceof ApiHttpException) {
-      if (error.statusCode === 401) throw new DeviceSessionFailure(SESSION_EXPIRED_MESSAGE);
-      if (error.statusCode === 422) {
-        throw new DeviceSessionFailure(error.messageOr(SESSION_UNCHANGEABLE_MESSAGE));
-      }
-      throw new DeviceSessionFailure(error.messageOr(DEVICE_SESSIONS_FALLBACK_MESSAGE));
-    }
-    throw error;
-  }
+function guard(call: () => Promise<ApiResponse>): Promise<ApiResponse> {
+  return guardServiceCall(call, DEVICE_SESSIONS_WORDING, DeviceSessionFailure);
 }

@@ -3,18 +3,12 @@
  * shows, and the one failure type of the feature. Parsing is strict: a response that does not have
  * the expected shape is reported instead of being half-shown.
  */
+import { ServiceFailure } from '#/core/network/serviceFailure';
 import { formatIsoMicros, parseIsoMicros } from '#/core/platform/instants';
 
 /** A failure of a device-session call; `message` is shown to the user as it stands. */
-export class DeviceSessionFailure extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'DeviceSessionFailure';
-  }
-
-  override toString(): string {
-    return this.message;
-  }
+export class DeviceSessionFailure extends ServiceFailure {
+  override name = 'DeviceSessionFailure';
 }
 
 export const UNEXPECTED_DEVICE_SESSION_RESPONSE =

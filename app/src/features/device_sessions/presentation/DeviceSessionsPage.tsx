@@ -14,6 +14,7 @@ import {
 } from 'react-native-paper';
 
 import { shortTime } from '#/core/format/shortTime';
+import { failureText } from '#/core/network/serviceFailure';
 import { useProviderContainer, useWatch } from '#/core/state/providerHooks';
 import { OmrelTextStyles, type OmrelThemeData, useOmrelTheme } from '#/core/theme/omrelTheme';
 import { OmrelScreen, OmrelScreenLoading } from '#/core/views/OmrelScreen';
@@ -31,10 +32,6 @@ import { deviceSessionsProvider } from './deviceSessionsController';
 function formatDate(micros: number): string {
   const time = DateTime.fromMillis(Math.floor(micros / 1000));
   return `${time.toFormat('yyyy-MM-dd')} at ${shortTime(time)}`;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 type Confirmation = { kind: 'one'; session: DeviceSession } | { kind: 'others'; count: number };
@@ -83,7 +80,7 @@ export function DeviceSessionsPage() {
         await controller.revokeSession(session.id);
         if (shown.current) showMessage(`${session.deviceName} was signed out.`);
       } catch (error) {
-        if (shown.current) showMessage(messageOf(error));
+        if (shown.current) showMessage(failureText(error));
       }
     },
     [confirm, controller, showMessage],
@@ -98,7 +95,7 @@ export function DeviceSessionsPage() {
           showMessage(`${n} ${n === 1 ? 'device was' : 'devices were'} signed out.`);
         }
       } catch (error) {
-        if (shown.current) showMessage(messageOf(error));
+        if (shown.current) showMessage(failureText(error));
       }
     },
     [confirm, controller, showMessage],
@@ -119,7 +116,7 @@ export function DeviceSessionsPage() {
   const shownValue = state.status === 'data' || refreshing ? state.value : undefined;
   let body;
   if (state.status === 'error') {
-    body = <LoadFailure message={messageOf(state.error)} onRetry={tryAgain} />;
+    body = <LoadFailure message={failureText(state.error)} onRetry={tryAgain} />;
   } else if (shownValue !== undefined) {
     body = (
       <DeviceSessionsContent

@@ -9,6 +9,7 @@ import {
   TouchableRipple,
 } from 'react-native-paper';
 
+import { failureText } from '#/core/network/serviceFailure';
 import { authSessionControllerProvider } from '#/core/state/omrelProviders';
 import { useProviderContainer } from '#/core/state/providerHooks';
 import { useOmrelTheme } from '#/core/theme/omrelTheme';
@@ -20,7 +21,7 @@ import { useMountedRef } from '#/features/auth/presentation/useMountedRef';
 import { useOpenMemorization } from '#/features/bible_catalog/presentation/MemorizationPage';
 import { type FavoriteVerse, readFavoriteVerses } from '#/features/favorites/data/favoriteVerses';
 
-import { failureText, saveVerseForStudy } from './studyVerse';
+import { saveVerseForStudy } from './studyVerse';
 
 export type FavoritesSort = 'recent' | 'reference';
 

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Platform, Pressable, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 import { Icon, IconButton, Tooltip } from 'react-native-paper';
 
+import { failureText } from '#/core/network/serviceFailure';
 import { useOmrelTheme, withOpacity } from '#/core/theme/omrelTheme';
 import { useOmrelSnackbar } from '#/core/views/OmrelSnackbarHost';
 import { useMountedRef } from '#/features/auth/presentation/useMountedRef';
@@ -123,7 +124,7 @@ function usePassageFavorite({
       }
       if (mounted.current) snackbar.show(kept ? FavoriteTexts.removed : FavoriteTexts.added);
     } catch (error) {
-      if (mounted.current) snackbar.show(error instanceof Error ? error.message : String(error));
+      if (mounted.current) snackbar.show(failureText(error));
     } finally {
       if (mounted.current) setToggling(false);
     }

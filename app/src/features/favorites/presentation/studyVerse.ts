@@ -77,8 +77,3 @@ export async function saveVerseForStudy(
   }
   return found;
 }
-
-/** The text a transient message shows for a failure. */
-export function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
+import { failureText } from '#/core/network/serviceFailure';
 import {
   authSessionControllerProvider,
   profileControllerProvider,
@@ -20,7 +21,7 @@ import {
   subscribeFavoriteVerses,
 } from '#/features/favorites/data/favoriteVerses';
 import { FavoriteTexts } from '#/features/favorites/presentation/PassageFavoriteButton';
-import { failureText, saveVerseForStudy } from '#/features/favorites/presentation/studyVerse';
+import { saveVerseForStudy } from '#/features/favorites/presentation/studyVerse';
 import { type WeeklyPromise, weeklyPromiseProvider } from '#/features/home/domain/weeklyPromise';
 
 export const WeeklyPromiseTexts = {

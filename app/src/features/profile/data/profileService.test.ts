@@ -1,4 +1,5 @@
 import { ApiClient } from '#/core/network/apiClient';
+import { UNEXPECTED_VERSION_RESPONSE } from '#/core/network/serviceFailure';
 import { parseIsoMicros } from '#/core/platform/instants';
 import { AuthSession } from '#/core/storage/authSessionStore';
 import {
@@ -10,11 +11,7 @@ import {
 } from '#/features/profile/domain/omrelUserProfile';
 
 import { refusedBaseUrl, ScriptedHttpServer } from '../../../../test/scriptedHttpServer';
-import {
-  ProfileService,
-  UNEXPECTED_PROFILE_RESPONSE,
-  UNEXPECTED_VERSION_RESPONSE,
-} from './profileService';
+import { ProfileService, UNEXPECTED_PROFILE_RESPONSE } from './profileService';
 
 const session = new AuthSession({
   accessToken: 'token-abc',

@@ -1,11 +1,12 @@
-import {
-  type ApiClient,
-  type ApiCredentials,
-  ApiHttpException,
-  type ApiResponse,
-  ApiTransportException,
-} from '#/core/network/apiClient';
+import { type ApiClient, type ApiCredentials, type ApiResponse } from '#/core/network/apiClient';
 import { OmrelEndpoints } from '#/core/network/omrelEndpoints';
+import {
+  CHECK_FIELDS_MESSAGE,
+  type FailureWording,
+  guardServiceCall,
+  SESSION_EXPIRED_MESSAGE,
+  UNEXPECTED_VERSION_RESPONSE,
+} from '#/core/network/serviceFailure';
 import type { AuthSession } from '#/core/storage/authSessionStore';
 import {
   BibleVersionOption,
@@ -16,11 +17,15 @@ import {
   type ProfileUpdateInput,
 } from '#/features/profile/domain/omrelUserProfile';
 
-export const SESSION_EXPIRED_MESSAGE = 'Your session has expired. Sign in again to continue.';
-export const CHECK_FIELDS_MESSAGE = 'Please check the highlighted fields.';
 export const PROFILE_FALLBACK_MESSAGE = 'We could not update your profile. Try again.';
 export const UNEXPECTED_PROFILE_RESPONSE = 'Omrel returned an unexpected profile response.';
-export const UNEXPECTED_VERSION_RESPONSE = 'Omrel returned an unexpected Bible-version response.';
+
+// Reads and writes alike.
+const PROFILE_WORDING: FailureWording = {
+  fixed: { 401: SESSION_EXPIRED_MESSAGE },
+  fallbacks: { 422: CHECK_FIELDS_MESSAGE },
+  otherwise: PROFILE_FALLBACK_MESSAGE,
+};
 
 /**
  * The signed-in user's own account record on the service. Stateless apart from the shared API
@@ -125,19 +130,6 @@ function parseProfile(response: ApiResponse): OmrelUserProfile {
   }
 }
 
-/** Turns transport and HTTP failures into `ProfileFailure`; anything else passes unchanged. */
-async function guard(call: () => Promise<ApiResponse>): Promise<ApiResponse> {
-  try {
-    return await call();
-  } catch (error) {
-    if (error instanceof ApiTransportException) throw new ProfileFailure(error.message);
-    if (error instanceof ApiHttpException) {
-      if (error.statusCode === 401) throw new ProfileFailure(SESSION_EXPIRED_MESSAGE);
-      if (error.statusCode === 422) {
-        throw new ProfileFailure(error.messageOr(CHECK_FIELDS_MESSAGE), error.fieldErrors);
-      }
-      throw new ProfileFailure(error.messageOr(PROFILE_FALLBACK_MESSAGE));
-    }
-    throw error;
-  }
+function guard(call: () => Promise<ApiResponse>): Promise<ApiResponse> {
+  return guardServiceCall(call, PROFILE_WORDING, ProfileFailure);
 }

@@ -3,22 +3,11 @@
  * of the preferred-version picker, the three update inputs and the feature's one failure type.
  * Reading is strict: a record that does not have the expected shape is refused as a whole.
  */
-
-export type FieldErrors = Readonly<Record<string, readonly string[]>>;
+import { ServiceFailure } from '#/core/network/serviceFailure';
 
 /** A failed profile call; `message` is shown as it stands, `fieldErrors` under the form's fields. */
-export class ProfileFailure extends Error {
-  constructor(
-    message: string,
-    readonly fieldErrors: FieldErrors = {},
-  ) {
-    super(message);
-    this.name = 'ProfileFailure';
-  }
-
-  override toString(): string {
-    return this.message;
-  }
+export class ProfileFailure extends ServiceFailure {
+  override name = 'ProfileFailure';
 }
 
 /** Raised by the readers below; the service turns it into its own "unexpected response" failure. */

@@ -1,3 +1,4 @@
+import type { FieldErrors } from '#/core/network/serviceFailure';
 import type { Listener, Observable } from '#/core/state/providerRegistry';
 import type { AuthSession } from '#/core/storage/authSessionStore';
 import {
@@ -11,7 +12,6 @@ import type { ProfileService } from '#/features/profile/data/profileService';
 
 import {
   type BibleVersionOption,
-  type FieldErrors,
   type NotificationPreferencesUpdateInput,
   type OmrelUserProfile,
   PreferencesUpdateInput,

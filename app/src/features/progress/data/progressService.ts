@@ -1,11 +1,15 @@
-import { type ApiClient, ApiHttpException, ApiTransportException } from '#/core/network/apiClient';
+import type { ApiClient } from '#/core/network/apiClient';
 import { OmrelEndpoints } from '#/core/network/omrelEndpoints';
+import { type FailureWording, guardServiceCall } from '#/core/network/serviceFailure';
 import type { AuthSession } from '#/core/storage/authSessionStore';
 import {
   PROGRESS_UNAVAILABLE_MESSAGE,
   ProgressFailure,
   ProgressSummary,
 } from '#/features/progress/domain/progressSummary';
+
+// No status has a text of its own here, not even 401: the screen falls back to the local summary.
+const PROGRESS_WORDING: FailureWording = { otherwise: PROGRESS_UNAVAILABLE_MESSAGE };
 
 /** The user's progress summary as the service works it out. */
 export interface ProgressGateway {
@@ -26,17 +30,19 @@ export class ProgressService implements ProgressGateway {
         ? OmrelEndpoints.userProgress
         : `${OmrelEndpoints.userProgress}?time_zone=${encodeURIComponent(timeZone)}`;
     try {
-      const response = await this.apiClient.get(path, {
-        accessToken: session.accessToken,
-        tokenType: session.tokenType,
-      });
+      const response = await guardServiceCall(
+        () =>
+          this.apiClient.get(path, {
+            accessToken: session.accessToken,
+            tokenType: session.tokenType,
+          }),
+        PROGRESS_WORDING,
+        ProgressFailure,
+      );
       return ProgressSummary.fromJson(response.payload['data']);
     } catch (error) {
+      // Unlike the other services, nothing else escapes: the gateway promises `ProgressFailure`.
       if (error instanceof ProgressFailure) throw error;
-      if (error instanceof ApiTransportException) throw new ProgressFailure(error.message);
-      if (error instanceof ApiHttpException) {
-        throw new ProgressFailure(error.messageOr(PROGRESS_UNAVAILABLE_MESSAGE));
-      }
       throw new ProgressFailure(PROGRESS_UNAVAILABLE_MESSAGE);
     }
   }

@@ -5,18 +5,13 @@
  */
 import { DateTime } from 'luxon';
 
+import { ServiceFailure } from '#/core/network/serviceFailure';
+
 export const PROGRESS_UNAVAILABLE_MESSAGE = 'We could not load your progress.';
 
 /** A failure of the progress feature; `message` is shown to the user as it stands. */
-export class ProgressFailure extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ProgressFailure';
-  }
-
-  override toString(): string {
-    return this.message;
-  }
+export class ProgressFailure extends ServiceFailure {
+  override name = 'ProgressFailure';
 }
 
 function unreadable(): never {

@@ -3,6 +3,7 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { failureText } from '#/core/network/serviceFailure';
 import { useWatch } from '#/core/state/providerHooks';
 import { OmrelTextStyles, type OmrelThemeData, useOmrelTheme } from '#/core/theme/omrelTheme';
 import { OmrelScreen, OmrelScreenLoading } from '#/core/views/OmrelScreen';
@@ -50,10 +51,6 @@ export function dayBarHeight(reviews: number, busiestDay = 0): number {
   return BAR_STUB + (BAR_STEP * WEEKLY_GOAL * sessions) / scale;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** The user's memorization progress: counts, streak, goal, milestones and the last week. */
 export function ProgressPage() {
   const controller = useWatch(progressProvider);
@@ -84,7 +81,7 @@ export function ProgressPage() {
     body = (
       <View style={[styles.centre, styles.failure]} testID="progress-error">
         <Text variant="bodyLarge" style={styles.centredText}>
-          {messageOf(state.error)}
+          {failureText(state.error)}
         </Text>
       </View>
     );
