@@ -3,8 +3,8 @@
  * practice attempts, the queue of unsent study changes and the sync bookkeeping.
  *
  * Construction opens nothing; the first statement opens the file, creates or upgrades the schema
- * to `SCHEMA_VERSION` and switches foreign keys on. `clock` stamps the "when" columns that an
- * insert leaves out (`insertStamps`).
+ * to `SCHEMA_VERSION` and switches foreign keys on. The clock it is given stamps the "when"
+ * columns that an insert leaves out (`insertStamps`).
  */
 import type { Clock } from '#/core/platform/clock';
 
