@@ -275,9 +275,9 @@ function upsertText(shape: UpsertShape, rowCount: number): string {
  * drizzle's builder, whose cost per bound value dominates a sync of thousands of rows. The
  * statement texts are built once per table and set of given columns, so the connection's
  * statement cache finds them prepared. Values go through each column's own driver mapping
- * (instants to seconds), and an absent "when" column gets `now` on the insert branch only. A row equal to the stored one in every column it gives is not written. Validates every
- * row once before any SQL (unless the caller did, `validated`); yields how many rows were inserted
- * or changed.
+ * (instants to seconds), and an absent "when" column gets `now` on the insert branch only. A row
+ * equal to the stored one in every column it gives is not written. Validates every row once before
+ * any SQL (unless the caller did, `validated`); yields how many rows were inserted or changed.
  */
 export async function upsertRowsRaw<T extends OmrelTable>(
   write: RawWrite,
