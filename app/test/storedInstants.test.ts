@@ -63,7 +63,9 @@ describe('a database written before', () => {
   const CACHED = 1_577_836_800; // 2020-01-01T00:00:00Z
 
   it('reads its instants as they were stored, and keeps them when the app writes the rows', async () => {
-    const database = openInMemoryDatabase(clock);
+    // Not the platform's clock: what the app stamps comes from the clock the database was given.
+    const databaseClock = FixedClock.at('2026-05-01T00:00:00Z');
+    const database = openInMemoryDatabase(databaseClock);
     try {
       await database.rawQuery(
         `INSERT INTO study_passages (id, user_id, version_id, start_book_id, start_chapter,
@@ -101,7 +103,7 @@ describe('a database written before', () => {
         await database.rawQuery('SELECT key, updated_at FROM sync_metadata_entries ORDER BY key'),
       ).toEqual([
         ['k', CACHED],
-        ['other', clock.nowMicros() / 1_000_000],
+        ['other', 1_777_593_600], // 2026-05-01T00:00:00Z
       ]);
     } finally {
       await database.close();
