@@ -25,6 +25,7 @@ import {
 } from '../app/src/core/database/schema';
 import type { SqlConnection, SqlResult, SqlValue } from '../app/src/core/database/sqlConnection';
 import type { PendingSyncActionColumns } from '../app/src/core/database/syncQueueDao';
+import { systemClock } from '../app/src/core/platform/clock';
 import { formatIsoMicros } from '../app/src/core/platform/instants';
 import { createInMemoryPlatform, installPlatform } from '../app/src/core/platform/platformServices';
 import type { AuthSession } from '../app/src/core/storage/authSessionStore';
@@ -245,7 +246,7 @@ async function setUp(): Promise<Setup> {
   await service.start();
   const dir = mkdtempSync(join(tmpdir(), 'omrel-bench-db-'));
   const connection = new RecordingConnection(new BetterSqliteConnection(join(dir, 'omrel.sqlite')));
-  const database = new OmrelDatabase(connection);
+  const database = new OmrelDatabase(connection, systemClock);
   const bench = await signedInBench(service, { database });
   const session = bench.sessionController.session;
   if (!session) throw new Error('The bench account is not signed in.');
@@ -275,8 +276,13 @@ async function setUp(): Promise<Setup> {
 
   const bookIds = books.map((book) => book.id);
   await database.transaction(async (tx) => {
-    await insertRows(tx, studyPassages, localPassages(session.userId, version.id, bookIds));
-    await insertRows(tx, memorizationAttempts, attempts(session.userId));
+    await insertRows(
+      tx,
+      studyPassages,
+      localPassages(session.userId, version.id, bookIds),
+      systemClock.now(),
+    );
+    await insertRows(tx, memorizationAttempts, attempts(session.userId), systemClock.now());
   });
 
   // The first build syncs: the service's passages are merged into the local library.
@@ -430,7 +436,12 @@ async function flushRows(setup: Setup): Promise<BenchRow[]> {
   let left = 0;
   for (let round = 0; round < rounds; round++) {
     await database.transaction((tx) =>
-      insertRows(tx, pendingSyncActions, queuedActions(session, servicePassageIds, round)),
+      insertRows(
+        tx,
+        pendingSyncActions,
+        queuedActions(session, servicePassageIds, round),
+        systemClock.now(),
+      ),
     );
     const start = performance.now();
     await refresh();
@@ -487,9 +498,12 @@ async function flushRows(setup: Setup): Promise<BenchRow[]> {
  * every round changes one column of every row, so every row is written.
  */
 async function mergeRows(dir: string, userId: string): Promise<BenchRow[]> {
-  const subject = new OmrelDatabase(new BetterSqliteConnection(join(dir, 'merge-app.sqlite')));
+  const subject = new OmrelDatabase(
+    new BetterSqliteConnection(join(dir, 'merge-app.sqlite')),
+    systemClock,
+  );
   const rawPath = join(dir, 'merge-raw.sqlite');
-  const schemaOnly = new OmrelDatabase(new BetterSqliteConnection(rawPath));
+  const schemaOnly = new OmrelDatabase(new BetterSqliteConnection(rawPath), systemClock);
   await schemaOnly.rawQuery('SELECT 1');
   await schemaOnly.close();
   const raw = new Database(rawPath);

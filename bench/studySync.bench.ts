@@ -16,6 +16,7 @@ import { BetterSqliteConnection } from '../app/src/core/database/betterSqliteCon
 import { OmrelDatabase } from '../app/src/core/database/omrelDatabase';
 import type { SqlValue } from '../app/src/core/database/sqlConnection';
 import { ApiClient } from '../app/src/core/network/apiClient';
+import { systemClock } from '../app/src/core/platform/clock';
 import { createInMemoryPlatform, installPlatform } from '../app/src/core/platform/platformServices';
 import {
   authSessionControllerProvider,
@@ -93,7 +94,10 @@ async function saveRows(): Promise<BenchRow[]> {
   service.nowMs = Date.now();
   await service.start();
   const dir = mkdtempSync(join(tmpdir(), 'omrel-bench-sync-'));
-  const database = new OmrelDatabase(new BetterSqliteConnection(join(dir, 'omrel.sqlite')));
+  const database = new OmrelDatabase(
+    new BetterSqliteConnection(join(dir, 'omrel.sqlite')),
+    systemClock,
+  );
   const bench = await signedInBench(service, { database });
   try {
     const session = bench.sessionController.session!;
@@ -123,7 +127,10 @@ async function saveRows(): Promise<BenchRow[]> {
     }
     const [subjectId, baselineId] = ids as [string, string];
     // The baseline writes a file of its own: nothing watches it, as nothing would watch raw SQL.
-    const raw = new OmrelDatabase(new BetterSqliteConnection(join(dir, 'baseline.sqlite')));
+    const raw = new OmrelDatabase(
+      new BetterSqliteConnection(join(dir, 'baseline.sqlite')),
+      systemClock,
+    );
     const copy = (await database.offlineCatalogDao.studyPassageById(baselineId))!;
     await raw.offlineCatalogDao.saveStudyPassage({ ...copy });
     let level = 0;
@@ -319,7 +326,10 @@ async function firstSyncRows(): Promise<BenchRow[]> {
   const service = new LocalOmrelService();
   await service.start();
   const dir = mkdtempSync(join(tmpdir(), 'omrel-bench-first-sync-'));
-  const database = new OmrelDatabase(new BetterSqliteConnection(join(dir, 'omrel.sqlite')));
+  const database = new OmrelDatabase(
+    new BetterSqliteConnection(join(dir, 'omrel.sqlite')),
+    systemClock,
+  );
   // Signed in against the local service; the list comes from the server above.
   const bench = await signedInBench(service);
   const gateway = new BibleCatalogService(new ApiClient({ baseUri: base, fetch: nodeHttpFetch }));
@@ -336,7 +346,10 @@ async function firstSyncRows(): Promise<BenchRow[]> {
     const controller: StudyPassagesController = container.readForWatch(studyPassagesProvider);
     await controller.whenBuilt();
     // The baseline inserts into a file of its own, which no watched list re-reads after each write.
-    const raw = new OmrelDatabase(new BetterSqliteConnection(join(dir, 'baseline.sqlite')));
+    const raw = new OmrelDatabase(
+      new BetterSqliteConnection(join(dir, 'baseline.sqlite')),
+      systemClock,
+    );
     const empty = (db: OmrelDatabase) => db.rawQuery('DELETE FROM "study_passages"');
     const pair = await pairedTimeAsync(
       async () => {

@@ -84,7 +84,7 @@ describe('an interrupted catalog replacement', () => {
       await seed.close();
 
       const connection = new CrashingConnection(path);
-      const database = new OmrelDatabase(connection);
+      const database = new OmrelDatabase(connection, clock);
       await database.rawQuery('SELECT 1');
       connection.statementsLeft = crashAt;
       const outcome = await database.offlineCatalogDao
@@ -218,7 +218,7 @@ describe('a study change made offline, the app stopping at any statement of it',
         const connection = new CrashingConnection(path);
         const client = new StudyClient({
           apiBaseUrl: proxy.apiBaseUrl,
-          database: new OmrelDatabase(connection),
+          database: new OmrelDatabase(connection, clock),
         });
         await client.register();
         const controller = await client.study();

@@ -160,7 +160,7 @@ class App {
     this.client = new StudyClient({
       apiBaseUrl: proxy.apiBaseUrl,
       timeoutMs: 2_000,
-      database: new OmrelDatabase(this.connection),
+      database: new OmrelDatabase(this.connection, clock),
     });
   }
 

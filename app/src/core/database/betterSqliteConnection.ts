@@ -4,6 +4,9 @@
  */
 import Database from 'better-sqlite3';
 
+import type { Clock } from '#/core/platform/clock';
+import { platform } from '#/core/platform/platformServices';
+
 import { OmrelDatabase } from './omrelDatabase';
 import {
   CONNECTION_CLOSED_MESSAGE,
@@ -117,11 +120,11 @@ function ownError(error: unknown): Error {
 }
 
 /** A database on a private in-memory SQLite file. */
-export function openInMemoryDatabase(): OmrelDatabase {
-  return new OmrelDatabase(new BetterSqliteConnection(':memory:'));
+export function openInMemoryDatabase(clock: Clock = platform().clock): OmrelDatabase {
+  return new OmrelDatabase(new BetterSqliteConnection(':memory:'), clock);
 }
 
 /** A database on the SQLite file at `path` (created on first statement when missing). */
-export function openDatabaseFile(path: string): OmrelDatabase {
-  return new OmrelDatabase(new BetterSqliteConnection(path));
+export function openDatabaseFile(path: string, clock: Clock = platform().clock): OmrelDatabase {
+  return new OmrelDatabase(new BetterSqliteConnection(path), clock);
 }

@@ -1,7 +1,7 @@
 import { getTableColumns, getTableName } from 'drizzle-orm';
 import type { SQLiteColumn, SQLiteTable } from 'drizzle-orm/sqlite-core';
 
-import { columnLengths, type OmrelTable } from './schema';
+import { columnLengths, insertStamps, type OmrelTable } from './schema';
 
 /** A write refused before any SQL ran; `column` is the offending column's SQL name. */
 export class ColumnValidationError extends Error {
@@ -22,7 +22,7 @@ interface ColumnCheck {
   readonly key: string;
   readonly name: string;
   readonly notNull: boolean;
-  /** Must be given on insert: NOT NULL without a SQL default, client default or numbering. */
+  /** Must be given on insert: NOT NULL without a SQL default, client default, stamp or numbering. */
   readonly requiredOnInsert: boolean;
   readonly range: readonly [number, number] | undefined;
 }
@@ -41,6 +41,8 @@ function checksOf(table: OmrelTable): TableChecks {
   if (!checks) {
     const tableName = getTableName(table);
     const lengths = columnLengths[tableName] ?? {};
+    const stamped: readonly string[] =
+      (insertStamps as Record<string, readonly string[]>)[tableName] ?? [];
     const columns: Record<string, SQLiteColumn> = getTableColumns(table as SQLiteTable);
     checks = {
       tableName,
@@ -50,7 +52,8 @@ function checksOf(table: OmrelTable): TableChecks {
           key,
           name: column.name,
           notNull: column.notNull,
-          requiredOnInsert: column.notNull && !column.hasDefault && !numbered,
+          requiredOnInsert:
+            column.notNull && !column.hasDefault && !numbered && !stamped.includes(key),
           range: lengths[key],
         };
       }),

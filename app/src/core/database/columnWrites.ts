@@ -14,11 +14,34 @@ import type { SQLiteColumn, SQLiteTable } from 'drizzle-orm/sqlite-core';
 
 import { validateColumns } from './columnValidation';
 import type { QueryRunner } from './queuedDatabase';
-import type { OmrelTable } from './schema';
+import { insertStamps, type OmrelTable, type StampedColumn } from './schema';
 import type { SqlValue } from './sqlConnection';
 
-/** A row to insert or save; absent columns take their defaults on insert only. */
-export type ColumnSet<T extends OmrelTable> = InferInsertModel<T>;
+/** A row to insert or save; absent columns take their defaults (or stamps) on insert only. */
+export type ColumnSet<T extends OmrelTable> = Omit<InferInsertModel<T>, StampedColumn> &
+  Partial<Pick<InferInsertModel<T>, StampedColumn & keyof InferInsertModel<T>>>;
+
+function stampsOf(table: OmrelTable): readonly string[] {
+  return (insertStamps as Record<string, readonly string[]>)[getTableName(table)] ?? [];
+}
+
+/**
+ * The row as it is inserted: its table's absent "when" columns (`insertStamps`) set to `now`.
+ * Only the insert takes them; an update of a clashing row sets the given columns alone.
+ */
+export function stampedForInsert<T extends OmrelTable>(
+  table: T,
+  columns: ColumnSet<T>,
+  now: Date,
+): InferInsertModel<T> {
+  let stamped: Record<string, unknown> | null = null;
+  for (const key of stampsOf(table)) {
+    if ((columns as Record<string, unknown>)[key] !== undefined) continue;
+    stamped ??= { ...columns };
+    stamped[key] = now;
+  }
+  return (stamped ?? columns) as InferInsertModel<T>;
+}
 
 /** The given columns of a set, without the absent ones. */
 export function givenColumns<T extends object>(columns: T): Partial<T> {
@@ -35,12 +58,15 @@ export async function insertRows<T extends OmrelTable>(
   runner: QueryRunner,
   table: T,
   rows: readonly ColumnSet<T>[],
+  now: Date,
 ): Promise<void> {
   for (const row of rows) validateColumns(table, row, 'insert');
   // Keeps every statement far below SQLite's limit on bound values.
   const rowsPerStatement = 40;
   for (let start = 0; start < rows.length; start += rowsPerStatement) {
-    const chunk = rows.slice(start, start + rowsPerStatement);
+    const chunk = rows
+      .slice(start, start + rowsPerStatement)
+      .map((row) => stampedForInsert(table, row, now));
     await runner.insert(table as SQLiteTable).values(chunk);
   }
 }
@@ -54,11 +80,12 @@ export async function upsertRow<T extends OmrelTable>(
   table: T,
   key: SQLiteColumn,
   columns: ColumnSet<T>,
+  now: Date,
 ): Promise<void> {
   validateColumns(table, columns, 'insert');
   await runner
     .insert(table as SQLiteTable)
-    .values(columns as AnyInsert)
+    .values(stampedForInsert(table, columns, now) as AnyInsert)
     .onConflictDoUpdate({ target: key, set: givenColumns(columns as AnyInsert) });
 }
 
@@ -73,6 +100,7 @@ export async function upsertRows<T extends OmrelTable>(
   table: T,
   key: SQLiteColumn,
   rows: readonly ColumnSet<T>[],
+  now: Date,
 ): Promise<void> {
   for (const row of rows) validateColumns(table, row, 'insert');
   const columns = getTableColumns(table as SQLiteTable);
@@ -83,7 +111,8 @@ export async function upsertRows<T extends OmrelTable>(
   const flush = async () => {
     if (chunk.length === 0) return;
     const set: Record<string, SQL> = {};
-    for (const name of Object.keys(givenColumns(chunk[0]!))) {
+    // The clash branch sets the columns the rows gave, not the stamps added for the insert.
+    for (const name of chunkKeys.split(',')) {
       const column = columns[name];
       if (column) set[name] = sql`excluded.${sql.identifier(column.name)}`;
     }
@@ -99,7 +128,7 @@ export async function upsertRows<T extends OmrelTable>(
       await flush();
     }
     chunkKeys = keys;
-    chunk.push(row);
+    chunk.push(stampedForInsert(table, row, now));
   }
   await flush();
 }
@@ -125,12 +154,14 @@ interface UpsertPlan {
   readonly columns: readonly SQLiteColumn[];
   /** Each column's driver mapping, or null where drizzle hands the value over as it is. */
   readonly toDriver: readonly (((value: unknown) => unknown) | null)[];
+  /** Per column, whether an insert without it stamps it with the current instant. */
+  readonly stamped: readonly boolean[];
   /** Statement shapes by the columns a run gives: their names and SQL text per row count. */
   readonly shapes: Map<number | string, UpsertShape>;
 }
 
 interface UpsertShape {
-  /** Indexes into the plan's fields: the given columns, then the absent ones with a client default. */
+  /** Indexes into the plan's fields: the given columns, then the absent ones stamped on insert. */
   readonly written: readonly number[];
   readonly givenCount: number;
   readonly rowsPerStatement: number;
@@ -166,6 +197,7 @@ function upsertPlan(table: OmrelTable, key: SQLiteColumn): UpsertPlan {
           ? null
           : (value: unknown) => column.mapToDriverValue(value),
       ),
+      stamped: fields.map((field) => stampsOf(table).includes(field)),
       shapes: new Map(),
     };
     byKey.set(key, plan);
@@ -195,7 +227,7 @@ function upsertShape(plan: UpsertPlan, mask: number | string, row: object): Upse
   const defaulted: number[] = [];
   plan.fields.forEach((field, i) => {
     if ((row as Record<string, unknown>)[field] !== undefined) given.push(i);
-    else if (plan.columns[i]!.defaultFn !== undefined) defaulted.push(i);
+    else if (plan.stamped[i]) defaulted.push(i);
   });
   const written = [...given, ...defaulted];
   const quoted = (i: number) => `"${plan.columns[i]!.name}"`;
@@ -243,16 +275,16 @@ function upsertText(shape: UpsertShape, rowCount: number): string {
  * drizzle's builder, whose cost per bound value dominates a sync of thousands of rows. The
  * statement texts are built once per table and set of given columns, so the connection's
  * statement cache finds them prepared. Values go through each column's own driver mapping
- * (instants to seconds), and an absent column with a client default gets it on the insert branch
- * only. A row equal to the stored one in every column it gives is not written. Validates every
- * row once before any SQL (unless the caller did, `validated`); yields how many rows were inserted
- * or changed.
+ * (instants to seconds), and an absent "when" column gets `now` on the insert branch only. A row
+ * equal to the stored one in every column it gives is not written. Validates every row once before
+ * any SQL (unless the caller did, `validated`); yields how many rows were inserted or changed.
  */
 export async function upsertRowsRaw<T extends OmrelTable>(
   write: RawWrite,
   table: T,
   key: SQLiteColumn,
   rows: readonly ColumnSet<T>[],
+  now: Date,
   options: { validated?: boolean; asJson?: boolean } = {},
 ): Promise<number> {
   if (!options.validated) for (const row of rows) validateColumns(table, row, 'insert');
@@ -280,7 +312,7 @@ export async function upsertRowsRaw<T extends OmrelTable>(
       keys.add(id);
       end++;
     }
-    const params = upsertParams(plan, shape, records, start, end);
+    const params = upsertParams(plan, shape, records, start, end, now);
     const width = shape.written.length;
     if (options.asJson && params.every(fitsJson)) {
       const rows: SqlValue[][] = [];
@@ -326,9 +358,10 @@ function upsertParams(
   records: readonly Readonly<Record<string, unknown>>[],
   start: number,
   end: number,
+  now: Date,
 ): SqlValue[] {
   const { written, givenCount } = shape;
-  const { fields, columns, toDriver } = plan;
+  const { fields, toDriver } = plan;
   const width = written.length;
   const params = new Array<SqlValue>((end - start) * width);
   let at = 0;
@@ -336,7 +369,7 @@ function upsertParams(
     const row = records[r]!;
     for (let w = 0; w < width; w++) {
       const i = written[w]!;
-      const value = w < givenCount ? row[fields[i]!] : columns[i]!.defaultFn!();
+      const value = w < givenCount ? row[fields[i]!] : now;
       const map = toDriver[i];
       params[at++] =
         value === null || value === undefined ? null : ((map ? map(value) : value) as SqlValue);

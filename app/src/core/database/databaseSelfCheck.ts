@@ -6,6 +6,8 @@
  *
  * The check empties every table first: give it a scratch database, never the user's.
  */
+import { systemClock } from '#/core/platform/clock';
+
 import { createDefaultConnection } from './defaultConnection';
 import { OmrelDatabase } from './omrelDatabase';
 
@@ -314,7 +316,7 @@ export async function runDatabaseSelfCheck(
     const failing = database.transaction(async (tx) => {
       await tx
         .insert(database.syncMetadataEntries)
-        .values({ key: 'self_check:inside', value: '1' });
+        .values({ key: 'self_check:inside', value: '1', updatedAt: database.clock.now() });
       await held;
       throw new CheckFailure('rolled back on purpose');
     });
@@ -342,7 +344,7 @@ export const SELF_CHECK_FILE_NAME = 'omrel-self-check.sqlite';
  */
 export function installDatabaseSelfCheckHook(): void {
   globalThis.omrelDatabaseSelfCheck = async () => {
-    const database = new OmrelDatabase(createDefaultConnection(SELF_CHECK_FILE_NAME));
+    const database = new OmrelDatabase(createDefaultConnection(SELF_CHECK_FILE_NAME), systemClock);
     try {
       return await runDatabaseSelfCheck(database);
     } finally {

@@ -29,8 +29,9 @@ let dao: OfflineCatalogDao;
 
 beforeEach(async () => {
   clock.set('2026-03-01T12:00:00Z');
-  installPlatform(await createInMemoryPlatform({ clock }));
-  database = openInMemoryDatabase();
+  // The platform keeps the real clock: the stamps below must come from the clock handed in.
+  installPlatform(await createInMemoryPlatform());
+  database = openInMemoryDatabase(clock);
   dao = database.offlineCatalogDao;
 });
 
@@ -251,7 +252,10 @@ describe.each([
   beforeEach(async () => {
     if (!asJson) return;
     await database.close();
-    database = new OmrelDatabase(new BetterSqliteConnection(':memory:', { rowsAsJson: true }));
+    database = new OmrelDatabase(
+      new BetterSqliteConnection(':memory:', { rowsAsJson: true }),
+      clock,
+    );
     dao = database.offlineCatalogDao;
   });
   /** Rows of differing column sets, a repeated id, and more rows than one statement takes. */
@@ -284,7 +288,7 @@ describe.each([
     // Nothing waits in the queue, so the merge keeps every pulled value.
     ['mergeStudyPassages', (rows) => dao.mergeStudyPassages(USER_A, rows, (pulled) => pulled)],
   ])('%s leaves exactly the rows that saving them one by one leaves', async (_name, saveMany) => {
-    const oneByOne = openInMemoryDatabase();
+    const oneByOne = openInMemoryDatabase(clock);
     try {
       for (const round of [1, 2]) {
         if (round === 2) clock.advanceMillis(60_000);
@@ -355,7 +359,10 @@ describe.each([
   beforeEach(async () => {
     if (!asJson) return;
     await database.close();
-    database = new OmrelDatabase(new BetterSqliteConnection(':memory:', { rowsAsJson: true }));
+    database = new OmrelDatabase(
+      new BetterSqliteConnection(':memory:', { rowsAsJson: true }),
+      clock,
+    );
     dao = database.offlineCatalogDao;
   });
   const ids = [id26('m0'), id26('m1'), id26('m2')];

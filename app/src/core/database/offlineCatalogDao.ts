@@ -5,10 +5,13 @@
 import { ATTEMPT_WINDOW } from '@omrel/rules';
 import { and, asc, desc, eq, gt, inArray, sql } from 'drizzle-orm';
 
+import type { Clock } from '#/core/platform/clock';
+
 import { validateColumns } from './columnValidation';
 import {
   type ColumnSet,
   insertRows,
+  stampedForInsert,
   upsertRow,
   upsertRowsRaw,
   validateUpdate,
@@ -53,7 +56,10 @@ export { ATTEMPT_WINDOW };
 export class OfflineCatalogDao {
   private libraryReadSql: string | null = null;
 
-  constructor(private readonly database: QueuedDatabase) {}
+  constructor(
+    private readonly database: QueuedDatabase,
+    private readonly clock: Clock,
+  ) {}
 
   /** For rows the caller has validated already. */
   private get writeOptions(): { validated: true; asJson: boolean } {
@@ -95,8 +101,8 @@ export class OfflineCatalogDao {
     await this.database.transaction(async (tx) => {
       await tx.delete(cachedBibleBooks);
       await tx.delete(cachedBibleVersions);
-      await insertRows(tx, cachedBibleVersions, versions);
-      await insertRows(tx, cachedBibleBooks, books);
+      await insertRows(tx, cachedBibleVersions, versions, this.clock.now());
+      await insertRows(tx, cachedBibleBooks, books, this.clock.now());
     });
   }
 
@@ -127,7 +133,13 @@ export class OfflineCatalogDao {
 
   /** Saves a fetched text whole (insert-or-update on `id`). */
   cachePassage(columns: CachedBiblePassageColumns): Promise<void> {
-    return upsertRow(this.db, cachedBiblePassages, cachedBiblePassages.id, columns);
+    return upsertRow(
+      this.db,
+      cachedBiblePassages,
+      cachedBiblePassages.id,
+      columns,
+      this.clock.now(),
+    );
   }
 
   /** The user's study library, most recently selected first. */
@@ -161,7 +173,7 @@ export class OfflineCatalogDao {
 
   /** Saves a study passage whole (insert-or-update on `id`). */
   saveStudyPassage(columns: StudyPassageColumns): Promise<void> {
-    return upsertRow(this.db, studyPassages, studyPassages.id, columns);
+    return upsertRow(this.db, studyPassages, studyPassages.id, columns, this.clock.now());
   }
 
   /**
@@ -172,7 +184,14 @@ export class OfflineCatalogDao {
     if (rows.length === 0) return;
     for (const row of rows) validateColumns(studyPassages, row, 'insert');
     await this.database.transaction((_tx, _raw, write) =>
-      upsertRowsRaw(write, studyPassages, studyPassages.id, rows, this.writeOptions),
+      upsertRowsRaw(
+        write,
+        studyPassages,
+        studyPassages.id,
+        rows,
+        this.clock.now(),
+        this.writeOptions,
+      ),
     );
   }
 
@@ -200,7 +219,7 @@ export class OfflineCatalogDao {
       }
       const [row] = await tx
         .insert(pendingSyncActions)
-        .values(queued)
+        .values(stampedForInsert(pendingSyncActions, queued, this.clock.now()))
         .returning({ localId: pendingSyncActions.localId });
       if (!row) throw new Error(NO_QUEUED_ID_MESSAGE);
       return { localId: row.localId, rowChanged };
@@ -297,7 +316,14 @@ export class OfflineCatalogDao {
         if (laidOver !== row) validateColumns(studyPassages, laidOver, 'insert');
         return laidOver;
       });
-      return upsertRowsRaw(write, studyPassages, studyPassages.id, merged, this.writeOptions);
+      return upsertRowsRaw(
+        write,
+        studyPassages,
+        studyPassages.id,
+        merged,
+        this.clock.now(),
+        this.writeOptions,
+      );
     });
     if (changes === 0 && options.announceUnchanged) this.database.announce([studyPassages]);
   }
@@ -347,7 +373,13 @@ export class OfflineCatalogDao {
 
   /** Saves an attempt whole (insert-or-update on `client_attempt_id`). */
   saveMemorizationAttempt(columns: MemorizationAttemptColumns): Promise<void> {
-    return upsertRow(this.db, memorizationAttempts, memorizationAttempts.clientAttemptId, columns);
+    return upsertRow(
+      this.db,
+      memorizationAttempts,
+      memorizationAttempts.clientAttemptId,
+      columns,
+      this.clock.now(),
+    );
   }
 
   /**
@@ -360,10 +392,16 @@ export class OfflineCatalogDao {
   ): Promise<number> {
     validateColumns(pendingSyncActions, action, 'insert');
     return this.database.transaction(async (tx) => {
-      await upsertRow(tx, memorizationAttempts, memorizationAttempts.clientAttemptId, columns);
+      await upsertRow(
+        tx,
+        memorizationAttempts,
+        memorizationAttempts.clientAttemptId,
+        columns,
+        this.clock.now(),
+      );
       const [row] = await tx
         .insert(pendingSyncActions)
-        .values(action)
+        .values(stampedForInsert(pendingSyncActions, action, this.clock.now()))
         .returning({ localId: pendingSyncActions.localId });
       if (!row) throw new Error(NO_QUEUED_ID_MESSAGE);
       return row.localId;
@@ -376,7 +414,13 @@ export class OfflineCatalogDao {
     localId: number,
   ): Promise<void> {
     await this.database.transaction(async (tx) => {
-      await upsertRow(tx, memorizationAttempts, memorizationAttempts.clientAttemptId, columns);
+      await upsertRow(
+        tx,
+        memorizationAttempts,
+        memorizationAttempts.clientAttemptId,
+        columns,
+        this.clock.now(),
+      );
       await tx.delete(pendingSyncActions).where(eq(pendingSyncActions.localId, localId));
     });
   }

@@ -301,7 +301,7 @@ describe('opening a new file', () => {
   it('opens nothing until the first statement, and switches foreign keys on at every open', async () => {
     const path = join(dir, 'omrel.sqlite');
     const connection = new BetterSqliteConnection(path);
-    const database = new OmrelDatabase(connection);
+    const database = new OmrelDatabase(connection, clock);
     expect(connection.isOpen).toBe(false);
     await database.offlineCatalogDao.bibleVersions();
     expect(connection.isOpen).toBe(true);
@@ -577,7 +577,9 @@ describe('statement order, transactions and table watches', () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     const failing = database.transaction(async (tx) => {
-      await tx.insert(database.syncMetadataEntries).values({ key: 'inside', value: '1' });
+      await tx
+        .insert(database.syncMetadataEntries)
+        .values({ key: 'inside', value: '1', updatedAt: clock.now() });
       await held;
       throw new Error('rolled back');
     });
@@ -601,14 +603,18 @@ describe('statement order, transactions and table watches', () => {
 
     await database
       .transaction(async (tx) => {
-        await tx.insert(database.syncMetadataEntries).values({ key: 'b', value: '2' });
+        await tx
+          .insert(database.syncMetadataEntries)
+          .values({ key: 'b', value: '2', updatedAt: clock.now() });
         throw new Error('no');
       })
       .catch(() => undefined);
     expect(seen).toHaveLength(3);
 
     await database.transaction(async (tx) => {
-      await tx.insert(database.syncMetadataEntries).values({ key: 'c', value: '3' });
+      await tx
+        .insert(database.syncMetadataEntries)
+        .values({ key: 'c', value: '3', updatedAt: clock.now() });
       expect(seen).toHaveLength(3);
     });
     expect(seen).toHaveLength(4);
@@ -620,7 +626,7 @@ describe('statement order, transactions and table watches', () => {
 
   it('refuses statements after close, and closes the connection', async () => {
     const connection = new BetterSqliteConnection(':memory:');
-    const closing = new OmrelDatabase(connection);
+    const closing = new OmrelDatabase(connection, clock);
     await closing.rawQuery('SELECT 1');
     await closing.close();
     expect(connection.isOpen).toBe(false);

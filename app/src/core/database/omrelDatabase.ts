@@ -3,8 +3,11 @@
  * practice attempts, the queue of unsent study changes and the sync bookkeeping.
  *
  * Construction opens nothing; the first statement opens the file, creates or upgrades the schema
- * to `SCHEMA_VERSION` and switches foreign keys on.
+ * to `SCHEMA_VERSION` and switches foreign keys on. The clock it is given stamps the "when"
+ * columns that an insert leaves out (`insertStamps`).
  */
+import type { Clock } from '#/core/platform/clock';
+
 import { OfflineCatalogDao } from './offlineCatalogDao';
 import { QueuedDatabase } from './queuedDatabase';
 import {
@@ -35,7 +38,10 @@ export class OmrelDatabase extends QueuedDatabase {
   private catalogDao: OfflineCatalogDao | null = null;
   private queueDao: SyncQueueDao | null = null;
 
-  constructor(connection: SqlConnection) {
+  constructor(
+    connection: SqlConnection,
+    readonly clock: Clock,
+  ) {
     super(connection, prepareSchema);
   }
 
@@ -44,12 +50,12 @@ export class OmrelDatabase extends QueuedDatabase {
   }
 
   get offlineCatalogDao(): OfflineCatalogDao {
-    this.catalogDao ??= new OfflineCatalogDao(this);
+    this.catalogDao ??= new OfflineCatalogDao(this, this.clock);
     return this.catalogDao;
   }
 
   get syncQueueDao(): SyncQueueDao {
-    this.queueDao ??= new SyncQueueDao(this);
+    this.queueDao ??= new SyncQueueDao(this, this.clock);
     return this.queueDao;
   }
 }

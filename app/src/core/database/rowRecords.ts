@@ -5,6 +5,8 @@
 import { Column, getTableColumns, type InferSelectModel } from 'drizzle-orm';
 import type { SQLiteColumn, SQLiteTable } from 'drizzle-orm/sqlite-core';
 
+import { dateFromIsoText, isoFromDate } from '#/core/platform/instants';
+
 import {
   cachedBibleBooks,
   cachedBiblePassages,
@@ -82,7 +84,7 @@ function rowRecordClass<F extends object>(table: OmrelTable): RowRecordClass<F> 
       const json: Record<string, unknown> = {};
       for (const name of fieldNames) {
         const value = (this as unknown as Record<string, unknown>)[name];
-        json[name] = value instanceof Date ? value.toISOString() : value;
+        json[name] = value instanceof Date ? isoFromDate(value) : value;
       }
       return json;
     }
@@ -115,7 +117,7 @@ function rowRecordClass<F extends object>(table: OmrelTable): RowRecordClass<F> 
       for (const name of fieldNames) {
         const value = json[name] ?? null;
         fields[name] =
-          instantFields.has(name) && typeof value === 'string' ? new Date(value) : value;
+          instantFields.has(name) && typeof value === 'string' ? dateFromIsoText(value) : value;
       }
       return fields as F;
     }

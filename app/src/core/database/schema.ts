@@ -4,11 +4,10 @@
  *
  * Storage habits: booleans are INTEGER 0/1, instants are INTEGER whole seconds since the Unix
  * epoch (the fraction of a second is dropped on write), client defaults are supplied on insert
- * only, and server ids are 26 characters (checked before any SQL, see `columnLengths`).
+ * only (the "when" columns of `insertStamps` by the writer, from the clock it was given), and
+ * server ids are 26 characters (checked before any SQL, see `columnLengths`).
  */
 import { customType, integer, real, sqliteTable, text } from 'drizzle-orm/sqlite-core';
-
-import { platform } from '#/core/platform/platformServices';
 
 /** Bumped together with a new upgrade step in `schemaMigrations.ts`; never lowered. */
 export const SCHEMA_VERSION = 6;
@@ -39,8 +38,6 @@ const syncOperation = customType<{ data: SyncOperation; driverData: string }>({
 
 const instant = (name: string) => integer(name, { mode: 'timestamp' });
 const flag = (name: string) => integer(name, { mode: 'boolean' });
-/** The client default of "when" columns: the current instant. */
-const now = () => platform().clock.now();
 
 export const cachedBibleVersions = sqliteTable('cached_bible_versions', {
   id: text('id').primaryKey(),
@@ -54,7 +51,7 @@ export const cachedBibleVersions = sqliteTable('cached_bible_versions', {
   sourceUrl: text('source_url'),
   isDownloadable: flag('is_downloadable').notNull().default(false),
   sortOrder: integer('sort_order').notNull().default(0),
-  cachedAt: instant('cached_at').notNull().$defaultFn(now),
+  cachedAt: instant('cached_at').notNull(),
 });
 
 export const cachedBibleBooks = sqliteTable('cached_bible_books', {
@@ -67,7 +64,7 @@ export const cachedBibleBooks = sqliteTable('cached_bible_books', {
   testament: text('testament').notNull(),
   canonicalOrder: integer('canonical_order').notNull(),
   chapterCount: integer('chapter_count').notNull(),
-  cachedAt: instant('cached_at').notNull().$defaultFn(now),
+  cachedAt: instant('cached_at').notNull(),
 });
 
 export const cachedBiblePassages = sqliteTable('cached_bible_passages', {
@@ -81,7 +78,7 @@ export const cachedBiblePassages = sqliteTable('cached_bible_passages', {
   providerRevision: text('provider_revision'),
   fetchedAt: instant('fetched_at').notNull(),
   expiresAt: instant('expires_at'),
-  lastAccessedAt: instant('last_accessed_at').notNull().$defaultFn(now),
+  lastAccessedAt: instant('last_accessed_at').notNull(),
 });
 
 export const studyPassages = sqliteTable('study_passages', {
@@ -109,7 +106,7 @@ export const studyPassages = sqliteTable('study_passages', {
   reviewEaseFactor: real('review_ease_factor').notNull().default(2.5),
   reviewCount: integer('review_count').notNull().default(0),
   completedAt: instant('completed_at'),
-  cachedAt: instant('cached_at').notNull().$defaultFn(now),
+  cachedAt: instant('cached_at').notNull(),
 });
 
 export const memorizationAttempts = sqliteTable('memorization_attempts', {
@@ -135,7 +132,7 @@ export const pendingSyncActions = sqliteTable('pending_sync_actions', {
   operation: syncOperation('operation').notNull(),
   payloadJson: text('payload_json'),
   attemptCount: integer('attempt_count').notNull().default(0),
-  createdAt: instant('created_at').notNull().$defaultFn(now),
+  createdAt: instant('created_at').notNull(),
   lastAttemptAt: instant('last_attempt_at'),
   lastError: text('last_error'),
 });
@@ -143,7 +140,7 @@ export const pendingSyncActions = sqliteTable('pending_sync_actions', {
 export const syncMetadataEntries = sqliteTable('sync_metadata_entries', {
   key: text('key').primaryKey(),
   value: text('value'),
-  updatedAt: instant('updated_at').notNull().$defaultFn(now),
+  updatedAt: instant('updated_at').notNull(),
 });
 
 /** Every table, in creation order. */
@@ -158,6 +155,23 @@ export const omrelTables = {
 };
 
 export type OmrelTable = (typeof omrelTables)[keyof typeof omrelTables];
+
+/**
+ * The "when" columns a row gets on insert when it does not give them: the current instant of the
+ * clock the database was opened with (`columnWrites.ts` stamps them, on the insert branch of an
+ * upsert only), by table name and column key.
+ */
+export const insertStamps = {
+  cached_bible_versions: ['cachedAt'],
+  cached_bible_books: ['cachedAt'],
+  cached_bible_passages: ['lastAccessedAt'],
+  study_passages: ['cachedAt'],
+  pending_sync_actions: ['createdAt'],
+  sync_metadata_entries: ['updatedAt'],
+} as const satisfies Readonly<Record<string, readonly string[]>>;
+
+/** The keys of the stamped columns (each is stamped in every table that has it). */
+export type StampedColumn = (typeof insertStamps)[keyof typeof insertStamps][number];
 
 /**
  * Length ranges (in characters, inclusive) that a written text must respect, by table name and

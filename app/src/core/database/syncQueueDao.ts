@@ -3,10 +3,10 @@
  */
 import { asc, eq, sql } from 'drizzle-orm';
 
-import { platform } from '#/core/platform/platformServices';
+import type { Clock } from '#/core/platform/clock';
 
 import { validateColumns } from './columnValidation';
-import { type ColumnSet, upsertRow } from './columnWrites';
+import { type ColumnSet, stampedForInsert, upsertRow } from './columnWrites';
 import type { QueryStream } from './queryStream';
 import type { QueuedDatabase } from './queuedDatabase';
 import { PendingSyncAction } from './rowRecords';
@@ -49,7 +49,10 @@ function isUnsentPayload(payloadJson: string | null): boolean {
 }
 
 export class SyncQueueDao {
-  constructor(private readonly database: QueuedDatabase) {}
+  constructor(
+    private readonly database: QueuedDatabase,
+    private readonly clock: Clock,
+  ) {}
 
   private get db() {
     return this.database.drizzle;
@@ -60,7 +63,7 @@ export class SyncQueueDao {
     validateColumns(pendingSyncActions, columns, 'insert');
     const [row] = await this.db
       .insert(pendingSyncActions)
-      .values(columns)
+      .values(stampedForInsert(pendingSyncActions, columns, this.clock.now()))
       .returning({ localId: pendingSyncActions.localId });
     if (!row) throw new Error(NO_QUEUED_ID_MESSAGE);
     return row.localId;
@@ -130,7 +133,7 @@ export class SyncQueueDao {
       .set({
         payloadJson: JSON.stringify({ ...payload, [REFUSED_KEY]: true }),
         attemptCount: sql`${pendingSyncActions.attemptCount} + 1`,
-        lastAttemptAt: platform().clock.now(),
+        lastAttemptAt: this.clock.now(),
         lastError: error,
       })
       .where(eq(pendingSyncActions.localId, localId))
@@ -154,7 +157,7 @@ export class SyncQueueDao {
       .update(pendingSyncActions)
       .set({
         attemptCount: sql`${pendingSyncActions.attemptCount} + 1`,
-        lastAttemptAt: platform().clock.now(),
+        lastAttemptAt: this.clock.now(),
         lastError: error,
       })
       .where(eq(pendingSyncActions.localId, localId))
@@ -185,10 +188,13 @@ export class SyncQueueDao {
 
   /** Stores `value` under `key`, stamping `updated_at` with now on insert and on update. */
   putMetadata(key: string, value: string | null): Promise<void> {
-    return upsertRow(this.db, syncMetadataEntries, syncMetadataEntries.key, {
-      key,
-      value,
-      updatedAt: platform().clock.now(),
-    });
+    const now = this.clock.now();
+    return upsertRow(
+      this.db,
+      syncMetadataEntries,
+      syncMetadataEntries.key,
+      { key, value, updatedAt: now },
+      now,
+    );
   }
 }

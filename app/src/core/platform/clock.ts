@@ -1,7 +1,9 @@
-/** Wall-clock time. Instants are epoch microseconds in UTC so that stored sessions keep microseconds. */
+import { dateFromIsoText, dateFromMicros, type EpochMicros, microsFromDate } from './instants';
+
+/** Wall-clock time, as the app's instants (`instants.ts`) and as a `Date` for database rows. */
 export interface Clock {
   /** Microseconds since the Unix epoch. */
-  nowMicros(): number;
+  nowMicros(): EpochMicros;
   now(): Date;
 }
 
@@ -18,22 +20,22 @@ export const systemClock: Clock = {
 
 /** A clock that only moves when told to. */
 export class FixedClock implements Clock {
-  constructor(private micros: number) {}
+  constructor(private micros: EpochMicros) {}
 
   static at(iso: string): FixedClock {
-    return new FixedClock(Date.parse(iso) * 1000);
+    return new FixedClock(microsFromDate(dateFromIsoText(iso)));
   }
 
-  nowMicros(): number {
+  nowMicros(): EpochMicros {
     return this.micros;
   }
 
   now(): Date {
-    return new Date(Math.floor(this.micros / 1000));
+    return dateFromMicros(this.micros);
   }
 
   set(iso: string): void {
-    this.micros = Date.parse(iso) * 1000;
+    this.micros = microsFromDate(dateFromIsoText(iso));
   }
 
   advanceMillis(millis: number): void {

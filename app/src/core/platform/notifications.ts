@@ -1,6 +1,6 @@
 import { DateTime } from 'luxon';
 
-import type { Clock } from './clock';
+import { type Clock, systemClock } from './clock';
 
 /**
  * One reminder: a wall-clock time in a named zone, every day or on one weekday. Devices only
@@ -161,7 +161,7 @@ export class InMemoryNotifications implements LocalNotifications {
   readonly failing = new Set<NotificationOperation>();
   failure: Error = new Error('The notification service is unavailable.');
 
-  constructor(private readonly clock?: Clock) {}
+  constructor(private readonly clock: Clock = systemClock) {}
 
   async initialize(): Promise<void> {
     this.initializeCount += 1;
@@ -180,7 +180,7 @@ export class InMemoryNotifications implements LocalNotifications {
     if (!this.initialized) throw new Error('Notifications are not initialized.');
     this.remove(reminder.id);
     if (!this.keepsReminders) return;
-    const now = this.clock?.now() ?? new Date();
+    const now = this.clock.now();
     for (const occurrence of upcomingOccurrences(reminder, now)) {
       this.pending.set(occurrence.identifier, occurrence);
     }
@@ -218,7 +218,7 @@ export class InMemoryNotifications implements LocalNotifications {
 
   /** Delivers, once each and in order, every pending notification due by the clock's now. */
   deliverDue(): ReminderOccurrence[] {
-    const now = (this.clock?.now() ?? new Date()).getTime();
+    const now = this.clock.now().getTime();
     const due = [...this.pending.values()]
       .filter((occurrence) => occurrence.at.getTime() <= now)
       .sort((a, b) => a.at.getTime() - b.at.getTime());

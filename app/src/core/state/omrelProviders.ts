@@ -10,6 +10,7 @@ import type { OfflineCatalogDao } from '#/core/database/offlineCatalogDao';
 import { OmrelDatabase } from '#/core/database/omrelDatabase';
 import type { SqlConnection } from '#/core/database/sqlConnection';
 import type { SyncQueueDao } from '#/core/database/syncQueueDao';
+import { platform } from '#/core/platform/platformServices';
 
 import { provider } from './providerRegistry';
 
@@ -27,7 +28,7 @@ export const offlineDatabaseConnectionProvider = provider<SqlConnection>(
 /** The one offline database of the process; closed when the registry discards it. */
 export const offlineDatabaseProvider = provider<OmrelDatabase>(
   'offlineDatabaseProvider',
-  (ref) => new OmrelDatabase(ref.watch(offlineDatabaseConnectionProvider)),
+  (ref) => new OmrelDatabase(ref.watch(offlineDatabaseConnectionProvider), platform().clock),
   { dispose: (database) => void database.close().catch(() => undefined) },
 );
 

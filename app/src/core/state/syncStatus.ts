@@ -12,10 +12,9 @@
  *   instant, or null when there is none or it does not parse. Invalidate the entry after a
  *   successful sync to read it again.
  */
-import { DateTime } from 'luxon';
-
 import type { PendingSyncAction } from '#/core/database/rowRecords';
 import { lastSyncAtKey } from '#/core/database/syncQueueDao';
+import { dateFromIso } from '#/core/platform/instants';
 
 import { syncQueueDaoProvider } from './omrelProviders';
 import { AsyncNotifier, AsyncValue, notifierFamily, type ProviderRef } from './providerRegistry';
@@ -90,8 +89,7 @@ export const syncLastAtProvider = notifierFamily<string, SyncLastAt>(
 /** An ISO-8601 date-time as an instant; text without an offset is taken as local time. */
 export function parseInstant(text: string | null): Date | null {
   if (text === null) return null;
-  const parsed = DateTime.fromISO(text.trim());
-  return parsed.isValid ? parsed.toJSDate() : null;
+  return dateFromIso(text.trim(), 'local');
 }
 
 /**

@@ -18,7 +18,7 @@ import {
   type SyncQueueDao,
 } from '#/core/database/syncQueueDao';
 import { failureText } from '#/core/network/serviceFailure';
-import { formatIsoMicros, parseIsoMicros } from '#/core/platform/instants';
+import { dateFromMicros, formatIsoMicros, parseIsoMicros } from '#/core/platform/instants';
 import { platform } from '#/core/platform/platformServices';
 import type { AuthSession } from '#/core/storage/authSessionStore';
 import {
@@ -352,7 +352,7 @@ function listenForReconnect(onOnline: () => void): () => void {
 /** The review schedule of a service answer, as the row's columns. */
 function scheduleColumns(answer: StudyPassageDraft): Partial<StudyPassageColumns> {
   return {
-    nextReviewAt: answer.nextReviewAt === null ? null : toDate(answer.nextReviewAt),
+    nextReviewAt: answer.nextReviewAt === null ? null : dateFromMicros(answer.nextReviewAt),
     reviewIntervalDays: answer.reviewIntervalDays,
     reviewEaseFactor: answer.reviewEaseFactor,
     reviewCount: answer.reviewCount,
@@ -458,9 +458,9 @@ export function pulledColumns(draft: StudyPassageDraft, userId: string): StudyPa
     quizProgress: draft.quizProgress,
     quizAccuracy: draft.quizAccuracy,
     quizProgressByType: JSON.stringify(draft.quizProgressByType),
-    selectedAt: toDate(draft.selectedAt),
-    lastPracticedAt: dateOrNull(draft.lastPracticedAt),
-    nextReviewAt: dateOrNull(draft.nextReviewAt),
+    selectedAt: dateFromMicros(draft.selectedAt),
+    lastPracticedAt: draft.lastPracticedAt === null ? null : dateFromMicros(draft.lastPracticedAt),
+    nextReviewAt: draft.nextReviewAt === null ? null : dateFromMicros(draft.nextReviewAt),
     reviewIntervalDays: draft.reviewIntervalDays,
     reviewEaseFactor: draft.reviewEaseFactor,
     reviewCount: draft.reviewCount,
@@ -599,15 +599,7 @@ export function attemptColumns(
     incorrectCount: attempt.incorrectCount,
     totalCount: attempt.totalCount,
     accuracy: attempt.accuracy,
-    attemptedAt: toDate(attempt.attemptedAt),
+    attemptedAt: dateFromMicros(attempt.attemptedAt),
     isSynced: attempt.isSynced,
   };
-}
-
-export function toDate(micros: number): Date {
-  return new Date(Math.floor(micros / 1000));
-}
-
-function dateOrNull(micros: number | null): Date | null {
-  return micros === null ? null : toDate(micros);
 }

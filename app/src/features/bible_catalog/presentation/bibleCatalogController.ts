@@ -8,6 +8,7 @@ import type {
   CachedBiblePassage,
   CachedBibleVersion,
 } from '#/core/database/rowRecords';
+import { dateFromMicros, microsFromDate } from '#/core/platform/instants';
 import { platform } from '#/core/platform/platformServices';
 import {
   authSessionControllerProvider,
@@ -227,7 +228,7 @@ function cachePassage(dao: OfflineCatalogDao, passage: BiblePassage): Promise<vo
     .catch(() => undefined)
     .then(async () => {
       const existing = await dao.passage(passage.canonicalReference, passage.versionId);
-      const fetchedAt = new Date(Math.floor(passage.fetchedAt / 1000));
+      const fetchedAt = dateFromMicros(passage.fetchedAt);
       await dao.cachePassage({
         id: existing?.id ?? localId(),
         versionId: passage.versionId,
@@ -259,7 +260,7 @@ function passageFromCache(row: CachedBiblePassage): BiblePassage {
     canonicalReference: row.canonicalReference,
     text: row.content,
     attribution: row.attribution,
-    fetchedAt: row.fetchedAt.getTime() * 1000,
+    fetchedAt: microsFromDate(row.fetchedAt),
     providerRevision: row.providerRevision,
   });
 }

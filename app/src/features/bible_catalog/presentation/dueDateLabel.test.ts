@@ -40,7 +40,8 @@ describe('the due chip', () => {
     `;
     const results = ZONES.map((zone) => {
       const output = execFileSync(process.execPath, [tsx, '--eval', script], {
-        cwd: repo,
+        // Run from the app, whose tsconfig gives the child process the `#/` path alias.
+        cwd: path.join(repo, 'app'),
         env: { ...process.env, TZ: zone },
         encoding: 'utf8',
       });

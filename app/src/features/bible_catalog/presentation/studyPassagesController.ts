@@ -3,6 +3,7 @@ import { FIRST_REVIEW_DELAY_MS } from '@omrel/rules';
 import type { OfflineCatalogDao, StudyPassageColumns } from '#/core/database/offlineCatalogDao';
 import type { Unsubscribe } from '#/core/database/queryStream';
 import type { MemorizationAttemptRow, StudyPassage } from '#/core/database/rowRecords';
+import { dateFromMicros, microsFromDate } from '#/core/platform/instants';
 import { platform } from '#/core/platform/platformServices';
 import {
   authSessionControllerProvider,
@@ -30,7 +31,6 @@ import {
   attemptColumns,
   PendingActionKind,
   StudySyncQueue,
-  toDate,
 } from '#/features/bible_catalog/data/studySyncQueue';
 import {
   decodeModeProgress,
@@ -211,7 +211,7 @@ export class StudyPassagesController extends AsyncNotifier<readonly StudyPassage
     const deps = this.dependencies();
     const session = deps.sessionSource.session;
     if (!session) throw new BibleCatalogFailure(StudyPassagesMessages.signInToSaveProgress);
-    const practicedAt = toDate(platform().clock.nowMicros());
+    const practicedAt = dateFromMicros(platform().clock.nowMicros());
     const recorded = await this.syncQueue.record(
       session,
       studyPassageId,
@@ -429,7 +429,7 @@ function attemptFromRow(row: MemorizationAttemptRow): MemorizationAttempt {
     incorrectCount: row.incorrectCount,
     totalCount: row.totalCount,
     accuracy: row.accuracy,
-    attemptedAt: row.attemptedAt.getTime() * 1000,
+    attemptedAt: microsFromDate(row.attemptedAt),
     isSynced: row.isSynced,
   });
 }

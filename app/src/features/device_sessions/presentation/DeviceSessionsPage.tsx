@@ -1,4 +1,3 @@
-import { DateTime } from 'luxon';
 import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import {
@@ -15,6 +14,7 @@ import {
 
 import { shortTime } from '#/core/format/shortTime';
 import { failureText } from '#/core/network/serviceFailure';
+import { dateTimeFromMicros } from '#/core/platform/instants';
 import { useProviderContainer, useWatch } from '#/core/state/providerHooks';
 import { OmrelTextStyles, type OmrelThemeData, useOmrelTheme } from '#/core/theme/omrelTheme';
 import { OmrelScreen, OmrelScreenLoading } from '#/core/views/OmrelScreen';
@@ -30,7 +30,7 @@ import { deviceSessionsProvider } from './deviceSessionsController';
 /** "2026-07-19 at 08:05", in local time. */
 /** "2026-07-19 at 8:05 AM": the local date, and the time in the device's short time format. */
 function formatDate(micros: number): string {
-  const time = DateTime.fromMillis(Math.floor(micros / 1000));
+  const time = dateTimeFromMicros(micros);
   return `${time.toFormat('yyyy-MM-dd')} at ${shortTime(time)}`;
 }
 

@@ -3,6 +3,7 @@
  * 19 July 2026. A week runs from Sunday 00:00 UTC to the next Sunday 00:00 UTC and its verse falls
  * due on the Saturday. The schedule is computed on the device; only the text comes from the catalog.
  */
+import { dateFromIsoText, isoFromDate } from '#/core/platform/instants';
 import { platform } from '#/core/platform/platformServices';
 import {
   authSessionControllerProvider,
@@ -114,7 +115,7 @@ export class WeeklyPromise implements WeeklyPromiseFields {
     return {
       passage: this.passage.toJson(),
       request: this.request.toJson(),
-      due_at: this.dueAt.toISOString(),
+      due_at: isoFromDate(this.dueAt),
     };
   }
 
@@ -122,7 +123,7 @@ export class WeeklyPromise implements WeeklyPromiseFields {
     return new WeeklyPromise({
       passage: BiblePassage.fromJson(json['passage'] as JsonMap),
       request: BiblePassageRequest.fromJson(json['request'] as JsonMap),
-      dueAt: new Date(String(json['due_at'])),
+      dueAt: dateFromIsoText(String(json['due_at'])),
     });
   }
 }

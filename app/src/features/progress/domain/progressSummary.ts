@@ -3,7 +3,7 @@
  * the service's answer is strict: a member of the wrong JSON type makes the whole answer unreadable
  * rather than half-shown. The one lenient member is a history item's practice time.
  */
-import { DateTime } from 'luxon';
+import { dateFromIso, isoFromDate } from '#/core/platform/instants';
 
 import { ServiceFailure } from '#/core/network/serviceFailure';
 
@@ -58,8 +58,7 @@ const CALENDAR_DATE_START = /^\d{4}-\d{2}-\d{2}(?:$|T)/;
  */
 export function parseIsoInstant(text: string): Date | null {
   if (!CALENDAR_DATE_START.test(text)) return null;
-  const parsed = DateTime.fromISO(text, { zone: 'utc' });
-  return parsed.isValid ? parsed.toJSDate() : null;
+  return dateFromIso(text, 'utc');
 }
 
 /** As `parseIsoInstant`, also taking a space between the date and the time. */
@@ -105,7 +104,7 @@ export class ProgressDay implements ProgressDayFields {
   }
 
   toJson(): { date: string; reviews: number } {
-    return { date: this.date.toISOString(), reviews: this.reviews };
+    return { date: isoFromDate(this.date), reviews: this.reviews };
   }
 
   /** A day of the service's "weekly_activity": "date" is required and must parse. */
@@ -170,7 +169,7 @@ export class ProgressHistory implements ProgressHistoryFields {
       title: this.title,
       quiz_level: this.quizLevel,
       quiz_progress: this.quizProgress,
-      last_practiced_at: this.lastPracticedAt?.toISOString() ?? null,
+      last_practiced_at: this.lastPracticedAt === null ? null : isoFromDate(this.lastPracticedAt),
     };
   }
 

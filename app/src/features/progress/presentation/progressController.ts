@@ -2,6 +2,7 @@ import { studySummary, summaryTimeZone } from '@omrel/rules';
 import { IANAZone, SystemZone } from 'luxon';
 
 import type { OfflineCatalogDao } from '#/core/database/offlineCatalogDao';
+import { dateFromIsoText } from '#/core/platform/instants';
 import { platform } from '#/core/platform/platformServices';
 import {
   authSessionControllerProvider,
@@ -99,7 +100,10 @@ export async function localSummary(
     currentStreakDays: summary.currentStreakDays,
     weeklyActivity: summary.weeklyActivity.map(
       (day) =>
-        new ProgressDay({ date: new Date(`${day.date}T00:00:00.000Z`), reviews: day.reviews }),
+        new ProgressDay({
+          date: dateFromIsoText(`${day.date}T00:00:00.000Z`),
+          reviews: day.reviews,
+        }),
     ),
     recentHistory: summary.recentHistory.map(
       ({ row }) =>
