@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { encodeBase64 } from '#/core/platform/base64';
 import { useOmrelTheme } from '#/core/theme/omrelTheme';
@@ -130,8 +130,9 @@ export function CachedProfileAvatar({
           cachePolicy="none"
           recyclingKey={userId}
           accessible
-          role="img"
-          aria-label={semanticLabel}
+          // On the web the label becomes the inner <img>'s alt, which already reads as the image;
+          // a role on expo-image's container there would name the photo twice.
+          role={Platform.OS === 'web' ? undefined : 'img'}
           accessibilityLabel={semanticLabel}
           onDisplay={() => setDrawnUri(uri)}
           onError={() => setBrokenUri(uri)}
