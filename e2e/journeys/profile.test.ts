@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 
 import { registerAndVerify, RUTH, snackGone } from '../harness/accounts';
+import { accessibilityViolations, describeViolations } from '../harness/axe';
 import { type Journey, journey } from '../harness/journey';
 
 // An 8 × 8 gold PNG: small enough to upload, real enough for the browser to decode and re-encode.
@@ -57,6 +58,10 @@ journey('the profile screen edits the name, bio and photo', async (app) => {
   const uploaded = await account(app);
   assert.match(uploaded.profile.avatar_url ?? '', /\/api\/v1\/user\/avatar\/\w+$/);
   await app.screen('profile-with-photo');
+  // The photo reads as one image named "Profile photo", and the screen still passes axe with it.
+  await app.page.getByRole('img', { name: 'Profile photo', exact: true }).waitFor();
+  const violations = await accessibilityViolations(app.page);
+  assert.equal(violations.length, 0, describeViolations('profile with a photo', violations));
 
   // After a reload the photo comes from the browser's own copy, with no download.
   const downloads: string[] = [];

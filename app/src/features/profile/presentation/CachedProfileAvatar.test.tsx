@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 
 import { encodeBase64 } from '#/core/platform/base64';
@@ -66,8 +66,9 @@ function show(props: Partial<CachedProfileAvatarProps> = {}) {
   };
 }
 
+// The image view is handed its source resolved to a list of candidates.
 const shownUri = () =>
-  (screen.getByLabelText('Profile photo').props as { source: { uri: string } }).source.uri;
+  (screen.getByLabelText('Profile photo').props as { source: { uri: string }[] }).source[0]?.uri;
 
 async function arrived(n: number) {
   await waitFor(() => expect(server.requests).toHaveLength(n));
@@ -130,4 +131,20 @@ it('never shows another user’s photo after the user changes', async () => {
     release({ status: 200, body: FRESH, headers: { 'content-type': 'image/png' } }),
   );
   await waitFor(() => expect(shownUri()).toBe(png(FRESH)));
+});
+
+it('keeps the fallback until the photo has drawn, and again when it cannot be decoded', async () => {
+  await cache.store('user-1', CACHED, url('a2'));
+  show();
+  await waitFor(() => expect(shownUri()).toBe(jpeg(CACHED)));
+  // Under the photo, hidden from screen readers, until the photo covers it.
+  const hidden = { includeHiddenElements: true };
+  expect(screen.getByText('R', hidden)).toBeOnTheScreen();
+  fireEvent(screen.getByLabelText('Profile photo'), 'display');
+  expect(screen.queryByText('R', hidden)).toBeNull();
+  fireEvent(screen.getByLabelText('Profile photo'), 'error', {
+    nativeEvent: { error: 'undecodable' },
+  });
+  expect(screen.queryByLabelText('Profile photo')).toBeNull();
+  expect(screen.getByText('R')).toBeOnTheScreen();
 });

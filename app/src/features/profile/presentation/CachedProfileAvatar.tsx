@@ -1,11 +1,15 @@
+import { Image } from 'expo-image';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { encodeBase64 } from '#/core/platform/base64';
 import { useOmrelTheme } from '#/core/theme/omrelTheme';
 import { AvatarCache } from '#/features/profile/data/avatarCache';
 
 export const PROFILE_PHOTO_LABEL = 'Profile photo';
+
+/** A newer photo of the same user fades in over the one it replaces. */
+const CROSS_FADE = { duration: 200, effect: 'cross-dissolve' } as const;
 
 export interface CachedProfileAvatarProps {
   /** Whose photo; none shows the fallback. */
@@ -93,12 +97,13 @@ export function CachedProfileAvatar({
     () => (bytes ? `data:${imageType(bytes)};base64,${encodeBase64(bytes)}` : null),
     [bytes],
   );
-  // The last image that decoded stays underneath while a new one decodes.
-  const [decodedUri, setDecodedUri] = useState<string | null>(null);
+  // Until the image has drawn once the fallback stays; afterwards a newer photo replaces it in
+  // place, the old one staying visible while the new one decodes.
+  const [drawnUri, setDrawnUri] = useState<string | null>(null);
   const [brokenUri, setBrokenUri] = useState<string | null>(null);
   const showsImage = uri !== null && uri !== brokenUri;
-  const previous = showsImage && decodedUri !== null && decodedUri !== uri ? decodedUri : null;
-  const showsFallback = !showsImage || (decodedUri !== uri && previous === null);
+  if (!showsImage && drawnUri !== null) setDrawnUri(null);
+  const showsFallback = !showsImage || drawnUri === null;
 
   const circle = { width: size, height: size, borderRadius: size / 2 };
   return (
@@ -115,23 +120,21 @@ export function CachedProfileAvatar({
           {fallback}
         </View>
       ) : null}
-      {previous ? (
-        <Image
-          source={{ uri: previous }}
-          style={[StyleSheet.absoluteFill, circle]}
-          resizeMode="cover"
-          accessible={false}
-        />
-      ) : null}
       {showsImage ? (
         <Image
           source={{ uri }}
           style={[StyleSheet.absoluteFill, circle]}
-          resizeMode="cover"
+          contentFit="cover"
+          transition={CROSS_FADE}
+          // The avatar cache keeps the one copy of the photo; the view only draws it.
+          cachePolicy="none"
+          recyclingKey={userId}
           accessible
-          accessibilityRole="image"
+          // On the web the label becomes the inner <img>'s alt, which already reads as the image;
+          // a role on expo-image's container there would name the photo twice.
+          role={Platform.OS === 'web' ? undefined : 'img'}
           accessibilityLabel={semanticLabel}
-          onLoad={() => setDecodedUri(uri)}
+          onDisplay={() => setDrawnUri(uri)}
           onError={() => setBrokenUri(uri)}
           testID={testID ? `${testID}-image` : undefined}
         />

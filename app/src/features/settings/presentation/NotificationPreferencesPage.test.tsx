@@ -578,4 +578,20 @@ describe('the reminder time in the device format', () => {
     expect(await screen.findByTestId('reminder-time-hour')).toHaveProp('value', '00');
     expect(screen.queryByTestId('reminder-time-pm')).toBeNull();
   });
+
+  // A typed hour is read on the face of the half of the day shown, never as a 24-hour number.
+  it.each([
+    ['am', '12', '0', /^12:00\sAM in /],
+    ['am', '3', '7', /^3:07\sAM in /],
+    ['pm', '12', '30', /^12:30\sPM in /],
+    ['pm', '3', 'x5', /^3:05\sPM in /],
+  ] as const)('on a 12-hour device, %s shown, typing %p:%p', async (half, hour, minute, text) => {
+    await openPage();
+    fireEvent.press(screen.getByTestId('daily-reminder-time'));
+    if (half === 'pm') fireEvent.press(await screen.findByTestId('reminder-time-pm'));
+    fireEvent.changeText(await screen.findByTestId('reminder-time-hour'), hour);
+    fireEvent.changeText(screen.getByTestId('reminder-time-minute'), minute);
+    fireEvent.press(screen.getByTestId('reminder-time-confirm'));
+    await waitFor(() => expect(subtitle()).toHaveTextContent(text));
+  });
 });

@@ -26,6 +26,12 @@ function two(value: number): string {
  * Picks a time of day: hour and minute each step up and down with wrap-around, or are typed. On a
  * device that shows 12-hour times the hour reads 1–12 beside a choice of the half of the day.
  * Mount it inside a Portal while the choice is open.
+ *
+ * Written here rather than on react-native-paper-dates' `TimePickerModal` (tried at 0.24.0): on a
+ * 12-hour clock its typed hour ignores the half of the day shown ("12" with AM picks noon, "15"
+ * picks 15:00 under AM), its AM/PM are English whatever the device's language, its hour and minute
+ * fields and the dialog have no accessible name, a typed letter shows "NaN", and it takes no
+ * props that would fix any of these.
  */
 export function ReminderTimePickerDialog({ initial, onPick, onCancel }: Props) {
   const theme = useOmrelTheme();
