@@ -3,9 +3,8 @@
  * the service's answer is strict: a member of the wrong JSON type makes the whole answer unreadable
  * rather than half-shown. The one lenient member is a history item's practice time.
  */
-import { dateFromIso, isoFromDate } from '#/core/platform/instants';
-
 import { ServiceFailure } from '#/core/network/serviceFailure';
+import { dateFromIso, isoFromDate } from '#/core/platform/instants';
 
 export const PROGRESS_UNAVAILABLE_MESSAGE = 'We could not load your progress.';
 
