@@ -14,4 +14,10 @@ config.cacheVersion = [
   process.env.OMREL_LOCAL_BUILD ?? '',
 ].join('|');
 
+// The local-build switch is also written into the code as a constant while transforming (Expo
+// inlines `process.env.EXPO_PUBLIC_*` in production bundles), so what only local builds carry (the
+// database self-check) is left out of release bundles altogether. Set here, before the transform
+// workers start, so `OMREL_LOCAL_BUILD` stays the one switch.
+process.env.EXPO_PUBLIC_OMREL_LOCAL_BUILD = process.env.OMREL_LOCAL_BUILD === '1' ? '1' : '0';
+
 module.exports = config;

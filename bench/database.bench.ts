@@ -39,6 +39,7 @@ import {
   type SignedInBench,
   signedInBench,
 } from '../app/test/bibleCatalogHarness';
+import { buildSettled, rebuilt } from '../app/test/buildSettled';
 import {
   type BenchRow,
   formatMs,
@@ -288,7 +289,7 @@ async function setUp(): Promise<Setup> {
   // The first build syncs: the service's passages are merged into the local library.
   const stopWatching = bench.container.listen(studyPassagesProvider, () => undefined);
   const controller = bench.container.readForWatch(studyPassagesProvider);
-  await controller.whenBuilt();
+  await buildSettled(controller);
   const count = await database.rawQuery('SELECT count(*) FROM study_passages');
   if (count[0]?.[0] !== LOCAL_PASSAGES) {
     throw new Error(`Expected ${LOCAL_PASSAGES} local passages, found ${String(count[0]?.[0])}.`);
@@ -422,8 +423,7 @@ async function flushRows(setup: Setup): Promise<BenchRow[]> {
   const { bench, controller, session, servicePassageIds } = setup;
   const database = bench.database;
   const refresh = async () => {
-    bench.container.invalidate(studyPassagesProvider);
-    await controller.whenBuilt();
+    await rebuilt(controller, () => bench.container.invalidate(studyPassagesProvider));
   };
   const pending = async () =>
     (await database.rawQuery('SELECT count(*) FROM pending_sync_actions'))[0]?.[0];

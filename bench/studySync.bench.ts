@@ -32,6 +32,7 @@ import {
   studyPassagesProvider,
 } from '../app/src/features/bible_catalog/presentation/studyPassagesController';
 import { LocalOmrelService, signedInBench } from '../app/test/bibleCatalogHarness';
+import { buildSettled, rebuilt } from '../app/test/buildSettled';
 import { nodeHttpFetch } from '../app/test/nodeHttpFetch';
 import { type BenchRow, formatMs, infoRow, pairedTimeAsync, ratioRow } from './harness';
 
@@ -105,7 +106,7 @@ async function saveRows(): Promise<BenchRow[]> {
     const book = (await bench.gateway.fetchBooks(session)).find((b) => b.osisCode === 'John')!;
     const stop = bench.container.listen(studyPassagesProvider, () => undefined);
     const controller = bench.container.readForWatch(studyPassagesProvider);
-    await controller.whenBuilt();
+    await buildSettled(controller);
     const ids: string[] = [];
     for (const verse of [16, 17]) {
       await controller.save(
@@ -344,7 +345,7 @@ async function firstSyncRows(): Promise<BenchRow[]> {
     const session = bench.sessionController.session!;
     const stop = container.listen(studyPassagesProvider, () => undefined);
     const controller: StudyPassagesController = container.readForWatch(studyPassagesProvider);
-    await controller.whenBuilt();
+    await buildSettled(controller);
     // The baseline inserts into a file of its own, which no watched list re-reads after each write.
     const raw = new OmrelDatabase(
       new BetterSqliteConnection(join(dir, 'baseline.sqlite')),
@@ -354,8 +355,7 @@ async function firstSyncRows(): Promise<BenchRow[]> {
     const pair = await pairedTimeAsync(
       async () => {
         await empty(database);
-        container.invalidate(studyPassagesProvider);
-        await controller.whenBuilt();
+        await rebuilt(controller, () => container.invalidate(studyPassagesProvider));
       },
       async () => {
         await empty(raw);
@@ -371,8 +371,7 @@ async function firstSyncRows(): Promise<BenchRow[]> {
     const stored = (await raw.rawQuery('SELECT count(*) FROM "study_passages"'))[0]?.[0];
     await raw.close();
     await empty(database);
-    container.invalidate(studyPassagesProvider);
-    await controller.whenBuilt();
+    await rebuilt(controller, () => container.invalidate(studyPassagesProvider));
     const shown = controller.state.value?.length ?? 0;
     stop();
     return [

@@ -1,6 +1,5 @@
 import { createElement, type ReactElement } from 'react';
 
-import { readBuildSettings } from '#/core/config/buildSettings';
 import { createDefaultPlatform } from '#/core/platform/defaultPlatform';
 import { installPlatform } from '#/core/platform/platformServices';
 import { type AuthSession, SecureAuthSessionStore } from '#/core/storage/authSessionStore';
@@ -25,10 +24,13 @@ const deviceSteps: StartUpSteps = {
     installPlatform(await createDefaultPlatform());
     // Local and development builds let the browser journeys exercise the offline database on the
     // device's own engine (on a scratch file). The check's code travels with the screens' bundle,
-    // which holds the database layer, and loads on the first call.
-    if (!readBuildSettings().releaseBuild) {
+    // which holds the database layer, and loads on the first call. The condition is fixed when the
+    // bundle is built, as in `screenBundle.ts`, so a release bundle holds none of this.
+    if (__DEV__ || process.env.EXPO_PUBLIC_OMREL_LOCAL_BUILD === '1') {
       globalThis.omrelDatabaseSelfCheck = async () => {
         const { installDatabaseSelfCheckHook } = await import('#/core/routing/screenBundle');
+        if (!installDatabaseSelfCheckHook)
+          throw new Error('This bundle has no database self-check.');
         installDatabaseSelfCheckHook();
         return globalThis.omrelDatabaseSelfCheck!();
       };

@@ -5,6 +5,7 @@ import {
   authSessionControllerProvider,
   bibleCatalogGatewayProvider,
   deviceSessionGatewayProvider,
+  notificationSchedulerProvider,
   profileControllerProvider,
   progressGatewayProvider,
   themeControllerProvider,
@@ -28,6 +29,7 @@ import { ProfileService } from '#/features/profile/data/profileService';
 import { ProfileController } from '#/features/profile/domain/profileController';
 import { type ProgressGateway, ProgressService } from '#/features/progress/data/progressService';
 import { NotificationPreferencesOutbox } from '#/features/settings/data/notificationPreferencesOutbox';
+import { NotificationScheduler } from '#/features/settings/data/notificationScheduler';
 import { ProfileReminderSync } from '#/features/settings/data/profileReminderSchedule';
 
 export const REQUEST_TIMEOUT_MS = 20_000;
@@ -55,9 +57,13 @@ export class OmrelAppState {
   readonly deviceSessionGateway: DeviceSessionGateway;
   readonly bibleCatalogGateway: BibleCatalogGateway;
   readonly progressGateway: ProgressGateway;
+  /** The process's reminder scheduler, which the registry hands to screens. */
+  readonly notificationScheduler = NotificationScheduler.instance;
   readonly container: ProviderContainer;
   /** Remembers the last reminder schedule applied, so unchanged profiles do not reschedule. */
-  private readonly reminderSync = new ProfileReminderSync();
+  private readonly reminderSync = new ProfileReminderSync((userId, input) =>
+    this.notificationScheduler.saveAndReschedule(userId, input),
+  );
   private readonly stopReminderSync: () => void;
   /** Sends notification preferences saved on this device while the account was out of reach. */
   private readonly stopPreferencesOutbox: () => void;
@@ -112,6 +118,7 @@ export class OmrelAppState {
       deviceSessionGatewayProvider.overrideWithValue(this.deviceSessionGateway),
       bibleCatalogGatewayProvider.overrideWithValue(this.bibleCatalogGateway),
       progressGatewayProvider.overrideWithValue(this.progressGateway),
+      notificationSchedulerProvider.overrideWithValue(this.notificationScheduler),
     ];
   }
 

@@ -7,7 +7,6 @@ import { SecureAuthSessionStore } from '#/core/storage/authSessionStore';
 import { OmrelThemeController } from '#/core/theme/omrelThemeController';
 import { RegistrationInput } from '#/features/auth/domain/accountInputs';
 import { NotificationPreferencesUpdateInput } from '#/features/profile/domain/omrelUserProfile';
-import { NotificationScheduler } from '#/features/settings/data/notificationScheduler';
 import { OmrelAppState } from '#/omrelAppState';
 
 describe("the device's reminders follow the profile", () => {
@@ -31,7 +30,7 @@ describe("the device's reminders follow the profile", () => {
       initialSession: null,
       apiConfig: new ApiConfig(baseUrl, false),
     });
-    const applied = jest.spyOn(NotificationScheduler.instance, 'saveAndReschedule');
+    const applied = jest.spyOn(state.notificationScheduler, 'saveAndReschedule');
     await state.sessionController.register(
       RegistrationInput.fromForm({
         name: 'Naomi',

@@ -8,6 +8,7 @@ import { ProviderScope } from '#/core/state/providerHooks';
 import { ProviderContainer } from '#/core/state/providerRegistry';
 import { AuthSession, SecureAuthSessionStore } from '#/core/storage/authSessionStore';
 import { OmrelTheme } from '#/core/theme/omrelTheme';
+import { OmrelSnackbarHost } from '#/core/views/OmrelSnackbarHost';
 import { EmailVerificationService } from '#/features/auth/data/emailVerificationService';
 import { LoginService } from '#/features/auth/data/loginService';
 import { LogoutService } from '#/features/auth/data/logoutService';
@@ -60,11 +61,13 @@ export function composeAccountDevice(
   };
 }
 
-/** Wraps a screen in what the app frame gives it: the registry and the light theme. */
+/** Wraps a screen in what the app frame gives it: the registry, the light theme and snack bars. */
 export function inApp(container: ProviderContainer, screen: ReactElement): ReactElement {
   return (
     <ProviderScope container={container}>
-      <PaperProvider theme={OmrelTheme.light}>{screen}</PaperProvider>
+      <PaperProvider theme={OmrelTheme.light}>
+        <OmrelSnackbarHost>{screen}</OmrelSnackbarHost>
+      </PaperProvider>
     </ProviderScope>
   );
 }

@@ -26,6 +26,7 @@ import {
   studyPassagesProvider,
 } from '#/features/bible_catalog/presentation/studyPassagesController';
 
+import { buildSettled, rebuilt } from '../buildSettled';
 import { freshConnectionFetch } from '../faultProxy';
 
 export const CLIENT_PASSWORD = 'Scripture1';
@@ -105,15 +106,14 @@ export class StudyClient {
   async study(): Promise<StudyPassagesController> {
     this.stopWatching ??= this.container.listen(studyPassagesProvider, () => undefined);
     const controller = this.container.readForWatch(studyPassagesProvider);
-    await controller.whenBuilt();
+    await buildSettled(controller);
     return controller;
   }
 
   /** One sync: the list is fetched again, merged, and the queue is sent. */
   async sync(): Promise<void> {
     const controller = await this.study();
-    this.container.invalidate(studyPassagesProvider);
-    await controller.whenBuilt();
+    await rebuilt(controller, () => this.container.invalidate(studyPassagesProvider));
   }
 
   async dispose(): Promise<void> {

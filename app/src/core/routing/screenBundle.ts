@@ -17,6 +17,17 @@ export { ProfilePage } from '#/features/profile/presentation/ProfilePage';
 export { ProgressPage } from '#/features/progress/presentation/ProgressPage';
 export { NotificationPreferencesPage } from '#/features/settings/presentation/NotificationPreferencesPage';
 export { SettingsPage, WalkthroughScreen } from '#/features/settings/presentation/SettingsPage';
-// Local builds' database self-check shares the database layer with the screens, so it travels
-// with them rather than in a bundle of its own.
-export { installDatabaseSelfCheckHook } from '#/core/database/databaseSelfCheck';
+
+/**
+ * Local and development builds' database self-check. It shares the database layer with the
+ * screens, so it travels with them rather than in a bundle of its own. The condition is settled
+ * when the bundle is built (`__DEV__` and the local-build switch are written into the code as
+ * constants), and the bundler drops the `require` of a branch that can never run: a release
+ * bundle holds none of the check (`scripts/checkReleaseBundle.mjs` looks).
+ */
+export const installDatabaseSelfCheckHook: (() => void) | null =
+  __DEV__ || process.env.EXPO_PUBLIC_OMREL_LOCAL_BUILD === '1'
+    ? (
+        require('#/core/database/databaseSelfCheck') as typeof import('#/core/database/databaseSelfCheck')
+      ).installDatabaseSelfCheckHook
+    : null;

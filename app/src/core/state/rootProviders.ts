@@ -1,5 +1,5 @@
 /**
- * The registry entries the application shell needs on every start: the six the application state
+ * The registry entries the application shell needs on every start: the ones the application state
  * supplies at the root and the accessibility controller. They live apart from the offline
  * database's entries (`omrelProviders.ts`, which re-exports these), so the first screens do not
  * import the database layer; a screen that needs the database imports `omrelProviders`.
@@ -11,6 +11,7 @@ import type { BibleCatalogGateway } from '#/features/bible_catalog/data/bibleCat
 import type { DeviceSessionGateway } from '#/features/device_sessions/data/deviceSessionService';
 import type { ProfileController } from '#/features/profile/domain/profileController';
 import type { ProgressGateway } from '#/features/progress/data/progressService';
+import type { NotificationScheduler } from '#/features/settings/data/notificationScheduler';
 
 import { type Provider, provider, StateError } from './providerRegistry';
 
@@ -55,4 +56,12 @@ export const authSessionControllerProvider = rootProvider<AuthSessionController>
 
 export const profileControllerProvider = rootProvider<ProfileController>(
   'profileControllerProvider',
+);
+
+/**
+ * The process's one reminder scheduler. Supplied at the root like the controllers, so a screen
+ * reaches the same scheduler that start-up set up and the profile keeps in step.
+ */
+export const notificationSchedulerProvider = rootProvider<NotificationScheduler>(
+  'notificationSchedulerProvider',
 );

@@ -1,6 +1,5 @@
 import { useWatch } from '#/core/state/providerHooks';
 import { authSessionControllerProvider } from '#/core/state/rootProviders';
-import { OmrelSnackbarHost } from '#/core/views/OmrelSnackbarHost';
 
 import { AuthFlowPage } from './AuthFlowPage';
 import { EmailVerificationPage } from './EmailVerificationPage';
@@ -14,11 +13,11 @@ import { SignedInPage } from './signedInPage';
 export function SessionGate() {
   const controller = useWatch(authSessionControllerProvider);
   const session = controller.session;
-  let content;
-  if (session === null) {
-    content = <AuthFlowPage controller={controller} />;
-  } else if (session.emailVerified) {
-    content = (
+  // Messages go to the app frame's one snack bar host, so one raised here ("Welcome back.")
+  // outlives the page that raised it.
+  if (session === null) return <AuthFlowPage controller={controller} />;
+  if (session.emailVerified) {
+    return (
       <SignedInPage
         // A different user gets a page of their own, which reads the device's flag again.
         key={session.userId}
@@ -28,8 +27,6 @@ export function SessionGate() {
         forceShow={false}
       />
     );
-  } else {
-    content = <EmailVerificationPage controller={controller} />;
   }
-  return <OmrelSnackbarHost>{content}</OmrelSnackbarHost>;
+  return <EmailVerificationPage controller={controller} />;
 }

@@ -16,6 +16,7 @@ import {
   type SignedInBench,
   signedInBench,
 } from '../../../../test/bibleCatalogHarness';
+import { buildSettled, rebuilt } from '../../../../test/buildSettled';
 import {
   attemptId,
   type StudyPassagesController,
@@ -48,7 +49,7 @@ beforeEach(async () => {
   john = (await bench.gateway.fetchBooks(session)).find((b) => b.osisCode === 'John')!;
   stopWatching = bench.container.listen(studyPassagesProvider, () => undefined);
   controller = bench.container.readForWatch(studyPassagesProvider);
-  await controller.whenBuilt();
+  await buildSettled(controller);
 });
 afterEach(async () => {
   stopWatching();
@@ -88,8 +89,7 @@ async function saved(verse = 16): Promise<StudyPassage> {
 }
 
 async function refresh(): Promise<void> {
-  bench.container.invalidate(studyPassagesProvider);
-  await controller.whenBuilt();
+  await rebuilt(controller, () => bench.container.invalidate(studyPassagesProvider));
 }
 
 function list(): readonly StudyPassage[] {
@@ -658,7 +658,7 @@ describe('without a session', () => {
   it('shows an empty list, changes only the local row and queues nothing', async () => {
     const row = await saved();
     await bench.sessionController.logoutCurrentSession();
-    await controller.whenBuilt();
+    await buildSettled(controller);
     expect(list()).toEqual([]);
     await controller.updateStatus(row.id, 'archived');
     expect((await dao().studyPassageById(row.id))!.status).toBe('archived');
@@ -681,7 +681,7 @@ describe('without a session', () => {
     ],
   ])('%s fails with its sign-in text', async (_name, call, message) => {
     await bench.sessionController.logoutCurrentSession();
-    await controller.whenBuilt();
+    await buildSettled(controller);
     await expect(call(controller)).rejects.toEqual(new BibleCatalogFailure(message));
   });
 });

@@ -103,7 +103,6 @@ export interface SaveOptions {
 export class StudyPassagesController extends AsyncNotifier<readonly StudyPassage[]> {
   private deps: Dependencies | undefined;
   private readonly syncQueue = new StudySyncQueue();
-  private currentBuild: Promise<void> = Promise.resolve();
   /** The user whose list the watch follows now, and who waits for its next reading. */
   private watchedUserId: string | null = null;
   private listWaiters: (() => void)[] = [];
@@ -155,17 +154,6 @@ export class StudyPassagesController extends AsyncNotifier<readonly StudyPassage
     const list = latest ?? (await deps.dao.studyPassagesForUser(session.userId));
     building = false;
     return list;
-  }
-
-  override runBuild(ref: ProviderRef): Promise<void> {
-    const build = super.runBuild(ref);
-    this.currentBuild = build;
-    return build;
-  }
-
-  /** Resolves once the build running now (or the last one) has settled. */
-  whenBuilt(): Promise<void> {
-    return this.currentBuild;
   }
 
   override dispose(): void {

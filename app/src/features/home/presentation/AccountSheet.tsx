@@ -20,7 +20,7 @@ export interface AccountSheetDetails {
   readonly userId: string | null;
   readonly profileLoaded: boolean;
   readonly authorization: string | null;
-  readonly cache: AvatarCache | undefined;
+  readonly cache: AvatarCache;
 }
 
 export interface AccountSheetProps extends AccountSheetDetails {

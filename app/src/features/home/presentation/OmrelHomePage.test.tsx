@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Snackbar } from 'react-native-paper';
 
 import { platform } from '#/core/platform/platformServices';
 import { ONBOARDING_COMPLETED_KEY } from '#/features/onboarding/presentation/OnboardingPage';
@@ -124,6 +125,26 @@ describe('header and navigation', () => {
     }
     expect(screen.queryByText('Circles coming soon')).toBeNull();
     expect(shell.topPath()).toBe('/session');
+  });
+});
+
+describe('messages', () => {
+  it('float above the navigation bar on home only, not on a screen pushed over it', async () => {
+    const { shell } = await openHome();
+    // The app frame's one host places every message; home lifts them clear of its bar.
+    const placed = () => screen.UNSAFE_getByType(Snackbar).props.wrapperStyle as unknown;
+    const aboveTheBar = { bottom: expect.any(Number) as unknown };
+    expect(placed()).toMatchObject(aboveTheBar);
+    expect((placed() as { bottom: number }).bottom).toBeGreaterThan(0);
+
+    fireEvent.press(screen.getByTestId('account-button'));
+    fireEvent.press(await screen.findByTestId('open-profile'));
+    await waitFor(() => expect(shell.topPath()).toBe('/profile'));
+    await waitFor(() => expect(placed()).toBeUndefined());
+
+    act(() => shell.navigation.current!.goBack());
+    await waitFor(() => expect(shell.topPath()).toBe('/session'));
+    await waitFor(() => expect(placed()).toMatchObject(aboveTheBar));
   });
 });
 

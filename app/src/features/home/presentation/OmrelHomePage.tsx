@@ -42,11 +42,11 @@ export function OmrelHomePage({ userName, email, onLogout }: OmrelHomePageProps)
   const study = useWatch(studyPassagesProvider).state;
   const [circlesOpen, setCirclesOpen] = useState(false);
   useDismissOnEscape(circlesOpen, () => setCirclesOpen(false));
-  // Messages ("Welcome back.") float above the navigation bar instead of covering it.
-  useSnackbarBottomInset(theme.omrel.bottomNavigation.height + insets.bottom);
-
   // Coming back to home draws it again, so passages whose time came meanwhile are counted.
-  useIsFocused();
+  const focused = useIsFocused();
+  // Messages ("Welcome back.") float above the navigation bar instead of covering it. The host
+  // is the app frame's, shared with the screens pushed over home, which have no such bar.
+  useSnackbarBottomInset(focused ? theme.omrel.bottomNavigation.height + insets.bottom : 0);
 
   // Loading and failed lists count nothing; a list being refreshed keeps its last count.
   const passages = study.status === 'error' ? [] : (study.value ?? []);

@@ -4,7 +4,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 
 import { encodeBase64 } from '#/core/platform/base64';
 import { useOmrelTheme } from '#/core/theme/omrelTheme';
-import { AvatarCache } from '#/features/profile/data/avatarCache';
+import type { AvatarCache } from '#/features/profile/data/avatarCache';
 
 export const PROFILE_PHOTO_LABEL = 'Profile photo';
 
@@ -25,7 +25,8 @@ export interface CachedProfileAvatarProps {
   /** Diameter in logical pixels. */
   readonly size: number;
   readonly semanticLabel?: string;
-  readonly cache?: AvatarCache;
+  /** The profile controller's cache, so the view and the controller share downloads and counters. */
+  readonly cache: AvatarCache;
   readonly testID?: string;
 }
 
@@ -50,7 +51,7 @@ export function CachedProfileAvatar({
   fallback,
   size,
   semanticLabel = PROFILE_PHOTO_LABEL,
-  cache = AvatarCache.instance,
+  cache,
   testID,
 }: CachedProfileAvatarProps) {
   const theme = useOmrelTheme();

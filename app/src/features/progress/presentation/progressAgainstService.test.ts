@@ -21,6 +21,7 @@ import {
   type SignedInBench,
   signedInBench,
 } from '../../../../test/bibleCatalogHarness';
+import { buildSettled } from '../../../../test/buildSettled';
 import {
   deviceTimeZoneProvider,
   localSummary,
@@ -99,7 +100,7 @@ async function library(rows: readonly Row[]): Promise<void> {
     if (row.review) await bench.gateway.submitReview(session, saved.id, row.review, 0.9);
   }
   const stop = bench.container.listen(studyPassagesProvider, () => undefined);
-  await bench.container.readForWatch(studyPassagesProvider).whenBuilt();
+  await buildSettled(bench.container.readForWatch(studyPassagesProvider));
   stop();
   const local = await bench.database.offlineCatalogDao.studyPassagesForUser(session.userId);
   expect(local).toHaveLength(rows.length);
@@ -169,7 +170,7 @@ it('counts days in the profile’s zone online and offline alike, whatever the d
   const stop = container.listen(progressProvider, () => undefined);
   try {
     const controller = container.readForWatch(progressProvider);
-    await controller.whenBuilt();
+    await buildSettled(controller);
     const online = controller.state.value!;
     await service.stop();
     await controller.refresh();

@@ -18,6 +18,7 @@ import {
   signedInBench,
   signInAgain,
 } from '../../../../test/bibleCatalogHarness';
+import { buildSettled } from '../../../../test/buildSettled';
 import { id26, studyColumns, USER_A, USER_B } from '../../../../test/databaseFixtures';
 import {
   deviceTimeZoneProvider,
@@ -227,7 +228,7 @@ describe('the progress controller', () => {
     }
     stopWatching = container.listen(progressProvider, () => undefined);
     controller = container.readForWatch(progressProvider);
-    await controller.whenBuilt();
+    await buildSettled(controller);
   });
   afterEach(async () => {
     stopWatching();
@@ -257,7 +258,7 @@ describe('the progress controller', () => {
 
   it('follows sign-out and sign-in, and does nothing on refresh while signed out', async () => {
     await bench.sessionController.logout(bench.sessionController.session!);
-    await controller.whenBuilt();
+    await buildSettled(controller);
     expect(shown().status).toBe('error');
     expect(shown().error).toBeInstanceOf(ProgressFailure);
     expect((shown().error as Error).message).toBe(SIGN_IN_TO_VIEW_PROGRESS_MESSAGE);
@@ -266,7 +267,7 @@ describe('the progress controller', () => {
     expect(shown().status).toBe('error');
 
     await signInAgain(bench);
-    await controller.whenBuilt();
+    await buildSettled(controller);
     expect(shown()).toMatchObject({ status: 'data', value: { totalPromises: 0 } });
   });
 
@@ -287,7 +288,7 @@ describe('the progress controller', () => {
     stopWatching = container.listen(progressProvider, () => undefined);
     const next = container.readForWatch(progressProvider);
     expect(next).not.toBe(controller);
-    await next.whenBuilt();
+    await buildSettled(next);
     expect(next.state.status).toBe('data');
   });
 });

@@ -131,7 +131,6 @@ export class ProgressController extends AsyncNotifier<ProgressSummary> {
   private gateway: ProgressGateway | undefined;
   private container: ProviderContainer | undefined;
   private zone = 'system';
-  private currentBuild: Promise<void> = Promise.resolve();
 
   protected build(ref: ProviderRef): Promise<ProgressSummary> {
     this.container = ref.container;
@@ -141,17 +140,6 @@ export class ProgressController extends AsyncNotifier<ProgressSummary> {
     const session = this.sessionSource.session;
     if (!session) return Promise.reject(new ProgressFailure(SIGN_IN_TO_VIEW_PROGRESS_MESSAGE));
     return this.load(session);
-  }
-
-  override runBuild(ref: ProviderRef): Promise<void> {
-    const build = super.runBuild(ref);
-    this.currentBuild = build;
-    return build;
-  }
-
-  /** Resolves once the latest build has settled (data or error). */
-  whenBuilt(): Promise<void> {
-    return this.currentBuild;
   }
 
   /**

@@ -5,7 +5,7 @@ import {
   platform,
 } from '#/core/platform/platformServices';
 
-import type { NotificationScheduleInput } from './notificationScheduler';
+import { type NotificationScheduleInput, NotificationScheduler } from './notificationScheduler';
 import {
   ProfileReminderSync,
   reminderScheduleFromProfile,
@@ -100,7 +100,10 @@ describe('following profile notifications', () => {
   it('stores and schedules the profile reminders through the scheduler', async () => {
     const services = await createInMemoryPlatform({ clock: FixedClock.at('2026-07-15T00:00:00Z') });
     installPlatform(services);
-    new ProfileReminderSync().sync(profile({ reviewRemindersEnabled: true }));
+    const scheduler = new NotificationScheduler();
+    new ProfileReminderSync((userId, input) => scheduler.saveAndReschedule(userId, input)).sync(
+      profile({ reviewRemindersEnabled: true }),
+    );
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(await services.notifications.pendingIds()).toEqual([4101, 4102, 4103, 4104]);
     expect(await platform().preferences.getString('notification_preferences:user-1.time')).toBe(

@@ -1,8 +1,4 @@
-import {
-  NotificationScheduleInput,
-  NotificationScheduler,
-  parseDecimalInteger,
-} from './notificationScheduler';
+import { NotificationScheduleInput, parseDecimalInteger } from './notificationScheduler';
 import {
   type PendingNotificationPreferences,
   readPendingNotificationPreferences,
@@ -103,8 +99,7 @@ export class ProfileReminderSync {
   private lastScheduleSignature: string | null = null;
 
   constructor(
-    private readonly apply: ApplySchedule = (userId, input) =>
-      NotificationScheduler.instance.saveAndReschedule(userId, input),
+    private readonly apply: ApplySchedule,
     private readonly pending: PendingLookup = pendingOnThisDevice,
   ) {}
 

@@ -16,9 +16,10 @@ import { engineTimeZone } from '#/core/platform/locale';
 import { platform } from '#/core/platform/platformServices';
 import {
   authSessionControllerProvider,
+  notificationSchedulerProvider,
   profileControllerProvider,
 } from '#/core/state/omrelProviders';
-import { useWatch } from '#/core/state/providerHooks';
+import { useRead, useWatch } from '#/core/state/providerHooks';
 import { OmrelTextStyles, useOmrelTheme } from '#/core/theme/omrelTheme';
 import { OmrelScreen, OmrelScreenLoading } from '#/core/views/OmrelScreen';
 import { useOmrelSnackbar } from '#/core/views/OmrelSnackbarHost';
@@ -29,7 +30,7 @@ import {
 import {
   notificationPreferencesPrefix,
   NotificationScheduleInput,
-  NotificationScheduler,
+  type NotificationScheduler,
   parseDecimalInteger,
 } from '#/features/settings/data/notificationScheduler';
 import {
@@ -126,10 +127,10 @@ function choicesOf(n: NotificationPreferencesFields): Choices {
 
 /** Schedules the device reminders for `choices`: the message, and whether it is good news. */
 async function scheduleOnDevice(
+  scheduler: NotificationScheduler,
   choices: Choices,
   timezone: string,
 ): Promise<{ message: string; ok: boolean }> {
-  const scheduler = NotificationScheduler.instance;
   const failed = {
     message:
       "Settings were saved, but this phone could not schedule reminders. Check this app's notification permissions.",
@@ -185,6 +186,7 @@ export function NotificationPreferencesPage() {
   const theme = useOmrelTheme();
   const controller = useWatch(profileControllerProvider);
   const sessions = useWatch(authSessionControllerProvider);
+  const scheduler = useRead(notificationSchedulerProvider);
   const snackbar = useOmrelSnackbar();
   const userId = sessions.session?.userId;
   const prefix = notificationPreferencesPrefix(userId ?? 'guest');
@@ -297,7 +299,7 @@ export function NotificationPreferencesPage() {
           () => null,
         );
       }
-      const schedule = await scheduleOnDevice(current, timezone);
+      const schedule = await scheduleOnDevice(scheduler, current, timezone);
       const accountSaved = await controller
         .saveNotificationPreferences(NotificationPreferencesUpdateInput.of(fields))
         .catch(() => false);
@@ -317,7 +319,7 @@ export function NotificationPreferencesPage() {
     } finally {
       if (shown.current) setSaving(false);
     }
-  }, [choices, controller, prefix, snackbar, timezone, userId]);
+  }, [choices, controller, prefix, scheduler, snackbar, timezone, userId]);
 
   let body: ReactNode;
   if (profile || localLoaded) {
