@@ -3,10 +3,13 @@
  * Instants are epoch microseconds in UTC, like the stored session, so attempt times keep their
  * sub-millisecond part on the way to the service.
  */
+import * as v from 'valibot';
+
 import { formatIsoMicros, parseIsoMicros } from '#/core/platform/instants';
 import { platform } from '#/core/platform/platformServices';
+import { decodeJson, isJsonMap, type JsonMap, jsonObject } from '#/core/records/jsonDecoding';
 
-export type JsonMap = Readonly<Record<string, unknown>>;
+export { isJsonMap, type JsonMap } from '#/core/records/jsonDecoding';
 
 /** Every failure of the catalog and study calls; `message` is shown to the user unchanged. */
 export class BibleCatalogFailure extends Error {
@@ -52,78 +55,61 @@ export class CatalogFormatError extends Error {
   }
 }
 
-// --- Strict member readers ------------------------------------------------------------------------
+// --- Schemas --------------------------------------------------------------------------------------
 
-export function isJsonMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** Only the object's own members count, so "__proto__" or "constructor" never leak in. */
-function member(json: JsonMap, key: string): unknown {
-  return Object.prototype.hasOwnProperty.call(json, key) ? json[key] : undefined;
-}
-
-function absent(value: unknown): value is null | undefined {
-  return value === undefined || value === null;
-}
-
-export function requiredString(json: JsonMap, key: string): string {
-  const value = member(json, key);
-  if (typeof value !== 'string') throw new CatalogFormatError(`"${key}" must be a string.`);
-  return value;
-}
-
-export function optionalString(json: JsonMap, key: string): string | null {
-  return absent(member(json, key)) ? null : requiredString(json, key);
-}
-
+// Each message is completed with the member's key: `"id" must be a string.`
+const text = v.string('must be a string');
+const optionalText = v.nullish(text, null);
 /** A whole JSON number; one with a fraction is refused rather than rounded. */
-export function requiredInt(json: JsonMap, key: string): number {
-  const value = member(json, key);
-  if (typeof value !== 'number' || !Number.isInteger(value)) {
-    throw new CatalogFormatError(`"${key}" must be an integer.`);
-  }
-  return value;
-}
-
-export function optionalInt(json: JsonMap, key: string): number | null {
-  return absent(member(json, key)) ? null : requiredInt(json, key);
-}
-
-export function requiredNumber(json: JsonMap, key: string): number {
-  const value = member(json, key);
-  if (typeof value !== 'number') throw new CatalogFormatError(`"${key}" must be a number.`);
-  return value;
-}
-
-export function optionalNumber(json: JsonMap, key: string): number | null {
-  return absent(member(json, key)) ? null : requiredNumber(json, key);
-}
-
-export function optionalBool(json: JsonMap, key: string): boolean | null {
-  const value = member(json, key);
-  if (absent(value)) return null;
-  if (typeof value !== 'boolean') throw new CatalogFormatError(`"${key}" must be a boolean.`);
-  return value;
-}
-
-export function requiredMap(json: JsonMap, key: string): JsonMap {
-  const value = member(json, key);
-  if (!isJsonMap(value)) throw new CatalogFormatError(`"${key}" must be an object.`);
-  return value;
-}
+const int = v.pipe(v.number('must be an integer'), v.integer('must be an integer'));
+const optionalInt = v.nullish(int, null);
+const num = v.number('must be a number');
+const optionalNum = v.nullish(num, null);
+const optionalBool = v.nullish(v.boolean('must be a boolean'), null);
 
 /** An ISO 8601 date-time that must be there and must parse. */
-export function requiredInstant(json: JsonMap, key: string): number {
-  const micros = parseIsoMicros(requiredString(json, key));
-  if (micros === null) throw new CatalogFormatError(`"${key}" must be an ISO 8601 date-time.`);
-  return micros;
-}
+const instant = v.pipe(
+  text,
+  v.rawTransform(({ dataset, addIssue, NEVER }) => {
+    const micros = parseIsoMicros(dataset.value);
+    if (micros !== null) return micros;
+    addIssue({ message: 'must be an ISO 8601 date-time' });
+    return NEVER;
+  }),
+);
 
 /** A date-time the service may leave out or garble: anything unreadable is simply no value. */
-export function lenientInstant(json: JsonMap, key: string): number | null {
-  const value = member(json, key);
-  return typeof value === 'string' ? parseIsoMicros(value) : null;
+const lenientInstant = v.optional(
+  v.pipe(
+    v.unknown(),
+    v.transform((value) => (typeof value === 'string' ? parseIsoMicros(value) : null)),
+  ),
+  null,
+);
+
+const progressByType = v.optional(
+  v.pipe(
+    v.unknown(),
+    v.rawTransform(({ dataset, addIssue, NEVER }) => {
+      try {
+        return parseProgressByType(dataset.value);
+      } catch {
+        addIssue({ message: 'is not valid JSON' });
+        return NEVER;
+      }
+    }),
+  ),
+  null,
+);
+
+function catalogObject<const E extends v.ObjectEntries>(entries: E) {
+  return jsonObject(entries, 'must be an object');
+}
+
+function readCatalog<S extends v.GenericSchema>(schema: S, json: unknown): v.InferOutput<S> {
+  return decodeJson(schema, json, ({ key, message }) => {
+    throw new CatalogFormatError(key === null ? 'Expected a JSON object.' : `"${key}" ${message}.`);
+  });
 }
 
 /**
@@ -161,6 +147,19 @@ export interface CatalogBibleVersionFields {
   readonly isDownloadable: boolean;
 }
 
+const versionJson = catalogObject({
+  id: text,
+  name: text,
+  abbreviation: text,
+  language: text,
+  publisher: optionalText,
+  copyright_notice: optionalText,
+  attribution: optionalText,
+  license_url: optionalText,
+  source_url: optionalText,
+  is_downloadable: optionalBool,
+});
+
 /** One Bible version of the catalog. */
 export class CatalogBibleVersion implements CatalogBibleVersionFields {
   readonly id: string;
@@ -189,17 +188,18 @@ export class CatalogBibleVersion implements CatalogBibleVersionFields {
   }
 
   static fromJson(json: JsonMap): CatalogBibleVersion {
+    const read = readCatalog(versionJson, json);
     return new CatalogBibleVersion({
-      id: requiredString(json, 'id'),
-      name: requiredString(json, 'name'),
-      abbreviation: requiredString(json, 'abbreviation'),
-      language: requiredString(json, 'language'),
-      publisher: optionalString(json, 'publisher'),
-      copyrightNotice: optionalString(json, 'copyright_notice'),
-      attribution: optionalString(json, 'attribution'),
-      licenseUrl: optionalString(json, 'license_url'),
-      sourceUrl: optionalString(json, 'source_url'),
-      isDownloadable: optionalBool(json, 'is_downloadable') ?? false,
+      id: read.id,
+      name: read.name,
+      abbreviation: read.abbreviation,
+      language: read.language,
+      publisher: read.publisher,
+      copyrightNotice: read.copyright_notice,
+      attribution: read.attribution,
+      licenseUrl: read.license_url,
+      sourceUrl: read.source_url,
+      isDownloadable: read.is_downloadable ?? false,
     });
   }
 
@@ -235,6 +235,18 @@ export interface CatalogBibleBookFields {
   readonly chapterCount: number;
 }
 
+const bookJson = catalogObject({
+  id: text,
+  name: text,
+  abbreviation: text,
+  slug: text,
+  osis_code: text,
+  usfm_code: text,
+  testament: text,
+  canonical_order: int,
+  chapter_count: int,
+});
+
 /** One book of the canon. */
 export class CatalogBibleBook implements CatalogBibleBookFields {
   readonly id: string;
@@ -261,16 +273,17 @@ export class CatalogBibleBook implements CatalogBibleBookFields {
   }
 
   static fromJson(json: JsonMap): CatalogBibleBook {
+    const read = readCatalog(bookJson, json);
     return new CatalogBibleBook({
-      id: requiredString(json, 'id'),
-      name: requiredString(json, 'name'),
-      abbreviation: requiredString(json, 'abbreviation'),
-      slug: requiredString(json, 'slug'),
-      osisCode: requiredString(json, 'osis_code'),
-      usfmCode: requiredString(json, 'usfm_code'),
-      testament: requiredString(json, 'testament'),
-      canonicalOrder: requiredInt(json, 'canonical_order'),
-      chapterCount: requiredInt(json, 'chapter_count'),
+      id: read.id,
+      name: read.name,
+      abbreviation: read.abbreviation,
+      slug: read.slug,
+      osisCode: read.osis_code,
+      usfmCode: read.usfm_code,
+      testament: read.testament,
+      canonicalOrder: read.canonical_order,
+      chapterCount: read.chapter_count,
     });
   }
 
@@ -300,6 +313,14 @@ export interface BiblePassageRequestFields {
   readonly startVerse: number;
   readonly endVerse?: number | null;
 }
+
+const passageRequestJson = catalogObject({
+  version_id: text,
+  book_id: text,
+  chapter: int,
+  start_verse: int,
+  end_verse: optionalInt,
+});
 
 /** Which passage text to fetch. */
 export class BiblePassageRequest {
@@ -335,12 +356,13 @@ export class BiblePassageRequest {
   }
 
   static fromJson(json: JsonMap): BiblePassageRequest {
+    const read = readCatalog(passageRequestJson, json);
     return new BiblePassageRequest({
-      versionId: requiredString(json, 'version_id'),
-      bookId: requiredString(json, 'book_id'),
-      chapter: requiredInt(json, 'chapter'),
-      startVerse: requiredInt(json, 'start_verse'),
-      endVerse: optionalInt(json, 'end_verse'),
+      versionId: read.version_id,
+      bookId: read.book_id,
+      chapter: read.chapter,
+      startVerse: read.start_verse,
+      endVerse: read.end_verse,
     });
   }
 
@@ -361,6 +383,17 @@ export interface BiblePassageFields {
   readonly fetchedAt: number;
   readonly providerRevision: string | null;
 }
+
+const passageJson = catalogObject({
+  version: catalogObject({ id: text, abbreviation: text }),
+  provider: text,
+  reference: text,
+  canonical_reference: text,
+  text,
+  attribution: text,
+  fetched_at: instant,
+  provider_revision: optionalText,
+});
 
 /** A fetched passage text. */
 export class BiblePassage implements BiblePassageFields {
@@ -388,17 +421,17 @@ export class BiblePassage implements BiblePassageFields {
   }
 
   static fromJson(json: JsonMap): BiblePassage {
-    const version = requiredMap(json, 'version');
+    const read = readCatalog(passageJson, json);
     return new BiblePassage({
-      versionId: requiredString(version, 'id'),
-      versionAbbreviation: requiredString(version, 'abbreviation'),
-      provider: requiredString(json, 'provider'),
-      reference: requiredString(json, 'reference'),
-      canonicalReference: requiredString(json, 'canonical_reference'),
-      text: requiredString(json, 'text'),
-      attribution: requiredString(json, 'attribution'),
-      fetchedAt: requiredInstant(json, 'fetched_at'),
-      providerRevision: optionalString(json, 'provider_revision'),
+      versionId: read.version.id,
+      versionAbbreviation: read.version.abbreviation,
+      provider: read.provider,
+      reference: read.reference,
+      canonicalReference: read.canonical_reference,
+      text: read.text,
+      attribution: read.attribution,
+      fetchedAt: read.fetched_at,
+      providerRevision: read.provider_revision,
     });
   }
 
@@ -449,6 +482,30 @@ export interface StudyPassageDraftFields {
   /** Epoch microseconds, UTC. */
   readonly selectedAt: number;
 }
+
+const studyPassageJson = catalogObject({
+  id: text,
+  version_id: text,
+  start_book_id: text,
+  start_chapter: int,
+  start_verse: int,
+  end_book_id: optionalText,
+  end_chapter: optionalInt,
+  end_verse: optionalInt,
+  title: optionalText,
+  status: optionalText,
+  quiz_type: optionalText,
+  quiz_level: optionalInt,
+  quiz_progress: optionalNum,
+  quiz_accuracy: optionalNum,
+  quiz_progress_by_type: progressByType,
+  last_practiced_at: lenientInstant,
+  next_review_at: lenientInstant,
+  review_interval_days: optionalInt,
+  review_ease_factor: optionalNum,
+  review_count: optionalInt,
+  selected_at: lenientInstant,
+});
 
 /** A study passage as sent to or received from the service. */
 export class StudyPassageDraft {
@@ -506,29 +563,30 @@ export class StudyPassageDraft {
    * given; a missing or unreadable "selected_at" means now.
    */
   static fromJson(json: JsonMap, userId: string): StudyPassageDraft {
+    const read = readCatalog(studyPassageJson, json);
     return new StudyPassageDraft({
-      id: requiredString(json, 'id'),
+      id: read.id,
       userId,
-      versionId: requiredString(json, 'version_id'),
-      startBookId: requiredString(json, 'start_book_id'),
-      startChapter: requiredInt(json, 'start_chapter'),
-      startVerse: requiredInt(json, 'start_verse'),
-      endBookId: optionalString(json, 'end_book_id'),
-      endChapter: optionalInt(json, 'end_chapter'),
-      endVerse: optionalInt(json, 'end_verse'),
-      title: optionalString(json, 'title'),
-      status: optionalString(json, 'status') ?? 'selected',
-      quizType: optionalString(json, 'quiz_type'),
-      quizLevel: optionalInt(json, 'quiz_level') ?? 1,
-      quizProgress: optionalNumber(json, 'quiz_progress') ?? 0,
-      quizAccuracy: optionalNumber(json, 'quiz_accuracy') ?? 0,
-      quizProgressByType: parseProgressByType(member(json, 'quiz_progress_by_type')),
-      lastPracticedAt: lenientInstant(json, 'last_practiced_at'),
-      nextReviewAt: lenientInstant(json, 'next_review_at'),
-      reviewIntervalDays: optionalInt(json, 'review_interval_days') ?? 0,
-      reviewEaseFactor: optionalNumber(json, 'review_ease_factor') ?? 2.5,
-      reviewCount: optionalInt(json, 'review_count') ?? 0,
-      selectedAt: lenientInstant(json, 'selected_at') ?? platform().clock.nowMicros(),
+      versionId: read.version_id,
+      startBookId: read.start_book_id,
+      startChapter: read.start_chapter,
+      startVerse: read.start_verse,
+      endBookId: read.end_book_id,
+      endChapter: read.end_chapter,
+      endVerse: read.end_verse,
+      title: read.title,
+      status: read.status ?? 'selected',
+      quizType: read.quiz_type,
+      quizLevel: read.quiz_level ?? 1,
+      quizProgress: read.quiz_progress ?? 0,
+      quizAccuracy: read.quiz_accuracy ?? 0,
+      quizProgressByType: read.quiz_progress_by_type,
+      lastPracticedAt: read.last_practiced_at,
+      nextReviewAt: read.next_review_at,
+      reviewIntervalDays: read.review_interval_days ?? 0,
+      reviewEaseFactor: read.review_ease_factor ?? 2.5,
+      reviewCount: read.review_count ?? 0,
+      selectedAt: read.selected_at ?? platform().clock.nowMicros(),
     });
   }
 
@@ -596,6 +654,18 @@ export interface MemorizationAttemptFields {
   readonly isSynced: boolean;
 }
 
+const attemptJson = catalogObject({
+  client_attempt_id: text,
+  id: optionalText,
+  quiz_type: text,
+  quiz_level: int,
+  correct_count: int,
+  incorrect_count: int,
+  total_count: int,
+  accuracy: num,
+  attempted_at: instant,
+});
+
 /** One finished practice attempt. */
 export class MemorizationAttempt implements MemorizationAttemptFields {
   readonly clientAttemptId: string;
@@ -627,17 +697,18 @@ export class MemorizationAttempt implements MemorizationAttemptFields {
 
   /** Reads an attempt the service holds; it is synced by definition. */
   static fromJson(json: JsonMap, studyPassageId: string): MemorizationAttempt {
+    const read = readCatalog(attemptJson, json);
     return new MemorizationAttempt({
-      clientAttemptId: requiredString(json, 'client_attempt_id'),
-      serverId: optionalString(json, 'id'),
+      clientAttemptId: read.client_attempt_id,
+      serverId: read.id,
       studyPassageId,
-      quizType: requiredString(json, 'quiz_type'),
-      quizLevel: requiredInt(json, 'quiz_level'),
-      correctCount: requiredInt(json, 'correct_count'),
-      incorrectCount: requiredInt(json, 'incorrect_count'),
-      totalCount: requiredInt(json, 'total_count'),
-      accuracy: requiredNumber(json, 'accuracy'),
-      attemptedAt: requiredInstant(json, 'attempted_at'),
+      quizType: read.quiz_type,
+      quizLevel: read.quiz_level,
+      correctCount: read.correct_count,
+      incorrectCount: read.incorrect_count,
+      totalCount: read.total_count,
+      accuracy: read.accuracy,
+      attemptedAt: read.attempted_at,
       isSynced: true,
     });
   }

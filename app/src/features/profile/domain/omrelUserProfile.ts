@@ -1,3 +1,7 @@
+import * as v from 'valibot';
+
+import { decodeJson, jsonObject } from '#/core/records/jsonDecoding';
+
 /**
  * The signed-in user's own account record with its app and notification preferences, the choices
  * of the preferred-version picker, the three update inputs and the feature's one failure type.
@@ -29,62 +33,43 @@ export class ProfileFormatError extends Error {
   }
 }
 
-type JsonMap = Record<string, unknown>;
-
-function isPlainObject(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function fail(what: string): never {
-  throw new ProfileFormatError(what);
-}
-
-function requiredMap(json: JsonMap, key: string): JsonMap {
-  const value = json[key];
-  return isPlainObject(value) ? value : fail(`"${key}"`);
-}
-
-/** An object, or null when absent or null. */
-function optionalMap(json: JsonMap, key: string): JsonMap | null {
-  const value = json[key];
-  if (value === undefined || value === null) return null;
-  return isPlainObject(value) ? value : fail(`"${key}"`);
-}
-
-function requiredText(json: JsonMap, key: string): string {
-  const value = json[key];
-  return typeof value === 'string' ? value : fail(`"${key}"`);
-}
-
-/** A text, or null when absent or null. */
-function optionalText(json: JsonMap, key: string): string | null {
-  const value = json[key];
-  if (value === undefined || value === null) return null;
-  return typeof value === 'string' ? value : fail(`"${key}"`);
-}
-
-function requiredBool(json: JsonMap, key: string): boolean {
-  const value = json[key];
-  return typeof value === 'boolean' ? value : fail(`"${key}"`);
-}
-
+// A refusal names the member it refused; the service shows its own text for all of them.
+const text = v.string('text');
+const optionalText = v.nullish(text, null);
+const bool = v.boolean('boolean');
 /** A switch that is on unless the service says otherwise. */
-function switchOnByDefault(json: JsonMap, key: string): boolean {
-  const value = json[key];
-  if (value === undefined || value === null) return true;
-  return typeof value === 'boolean' ? value : fail(`"${key}"`);
-}
+const switchOnByDefault = v.nullish(bool, true);
 
 const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /** A number, or a text that reads as a decimal number ("1.5"); anything else is refused. */
-function asDouble(value: unknown, key: string): number {
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  if (typeof value === 'string' && DECIMAL.test(value.trim())) {
-    const parsed = Number(value.trim());
-    if (Number.isFinite(parsed)) return parsed;
-  }
-  return fail(`"${key}"`);
+const double = v.pipe(
+  v.unknown(),
+  v.rawTransform(({ dataset, addIssue, NEVER }) => {
+    const value = dataset.value;
+    if (typeof value === 'number' && Number.isFinite(value)) return value;
+    if (typeof value === 'string' && DECIMAL.test(value.trim())) {
+      const parsed = Number(value.trim());
+      if (Number.isFinite(parsed)) return parsed;
+    }
+    addIssue({ message: 'number' });
+    return NEVER;
+  }),
+);
+
+function profileObject<const E extends v.ObjectEntries>(entries: E) {
+  return jsonObject(entries, 'object');
+}
+
+/** `what` names the value itself when it is refused as a whole, not one of its members. */
+function readProfile<S extends v.GenericSchema>(
+  schema: S,
+  json: unknown,
+  what: string,
+): v.InferOutput<S> {
+  return decodeJson(schema, json, ({ key }) => {
+    throw new ProfileFormatError(key === null ? what : `"${key}"`);
+  });
 }
 
 export interface ProfilePreferencesFields {
@@ -108,6 +93,28 @@ export type ProfilePreferencesJson = {
   audio_repeat_enabled: boolean;
 };
 
+const preferencesJson = v.pipe(
+  profileObject({
+    preferred_bible_version_id: optionalText,
+    timezone: text,
+    locale: text,
+    theme_mode: text,
+    audio_playback_speed: double,
+    audio_repeat_enabled: bool,
+  }),
+  v.transform(
+    (read) =>
+      new ProfilePreferences({
+        preferredBibleVersionId: read.preferred_bible_version_id,
+        timezone: read.timezone,
+        locale: read.locale,
+        themeMode: read.theme_mode,
+        audioPlaybackSpeed: read.audio_playback_speed,
+        audioRepeatEnabled: read.audio_repeat_enabled,
+      }),
+  ),
+);
+
 export class ProfilePreferences implements ProfilePreferencesFields {
   readonly preferredBibleVersionId: string | null;
   readonly timezone: string;
@@ -126,15 +133,8 @@ export class ProfilePreferences implements ProfilePreferencesFields {
     Object.freeze(this);
   }
 
-  static fromJson(json: JsonMap): ProfilePreferences {
-    return new ProfilePreferences({
-      preferredBibleVersionId: optionalText(json, 'preferred_bible_version_id'),
-      timezone: requiredText(json, 'timezone'),
-      locale: requiredText(json, 'locale'),
-      themeMode: requiredText(json, 'theme_mode'),
-      audioPlaybackSpeed: asDouble(json['audio_playback_speed'], 'audio_playback_speed'),
-      audioRepeatEnabled: requiredBool(json, 'audio_repeat_enabled'),
-    });
+  static fromJson(json: Readonly<Record<string, unknown>>): ProfilePreferences {
+    return readProfile(preferencesJson, json, 'preferences');
   }
 
   toJson(): ProfilePreferencesJson {
@@ -174,6 +174,30 @@ export type NotificationPreferencesJson = {
   encouragement_notifications_enabled: boolean;
 };
 
+const notificationPreferencesJson = v.pipe(
+  profileObject({
+    push_enabled: switchOnByDefault,
+    daily_promise_enabled: switchOnByDefault,
+    daily_reminder_time: optionalText,
+    review_reminders_enabled: switchOnByDefault,
+    circle_notifications_enabled: switchOnByDefault,
+    challenge_notifications_enabled: switchOnByDefault,
+    encouragement_notifications_enabled: switchOnByDefault,
+  }),
+  v.transform(
+    (read) =>
+      new NotificationPreferences({
+        pushEnabled: read.push_enabled,
+        dailyPromiseEnabled: read.daily_promise_enabled,
+        dailyReminderTime: read.daily_reminder_time,
+        reviewRemindersEnabled: read.review_reminders_enabled,
+        circleNotificationsEnabled: read.circle_notifications_enabled,
+        challengeNotificationsEnabled: read.challenge_notifications_enabled,
+        encouragementNotificationsEnabled: read.encouragement_notifications_enabled,
+      }),
+  ),
+);
+
 export class NotificationPreferences implements NotificationPreferencesFields {
   readonly pushEnabled: boolean;
   readonly dailyPromiseEnabled: boolean;
@@ -206,19 +230,8 @@ export class NotificationPreferences implements NotificationPreferencesFields {
   });
 
   /** Switches missing or null are on. */
-  static fromJson(json: JsonMap): NotificationPreferences {
-    return new NotificationPreferences({
-      pushEnabled: switchOnByDefault(json, 'push_enabled'),
-      dailyPromiseEnabled: switchOnByDefault(json, 'daily_promise_enabled'),
-      dailyReminderTime: optionalText(json, 'daily_reminder_time'),
-      reviewRemindersEnabled: switchOnByDefault(json, 'review_reminders_enabled'),
-      circleNotificationsEnabled: switchOnByDefault(json, 'circle_notifications_enabled'),
-      challengeNotificationsEnabled: switchOnByDefault(json, 'challenge_notifications_enabled'),
-      encouragementNotificationsEnabled: switchOnByDefault(
-        json,
-        'encouragement_notifications_enabled',
-      ),
-    });
+  static fromJson(json: Readonly<Record<string, unknown>>): NotificationPreferences {
+    return readProfile(notificationPreferencesJson, json, 'notification preferences');
   }
 
   toJson(): NotificationPreferencesJson {
@@ -257,6 +270,22 @@ export type OmrelUserProfileJson = {
   notification_preferences: NotificationPreferencesJson;
 };
 
+const profileJson = profileObject({
+  profile: v.nullish(profileObject({ avatar_url: optionalText, bio: optionalText }), null),
+  notification_preferences: v.nullish(notificationPreferencesJson, null),
+  id: text,
+  name: text,
+  email: text,
+  preferences: preferencesJson,
+});
+
+/** The members of the service's account answer that the record checks but does not keep. */
+const serviceAccountJson = profileObject({
+  status: text,
+  email_verified: bool,
+  roles: v.nullish(v.array(v.unknown(), 'list'), null),
+});
+
 export class OmrelUserProfile implements OmrelUserProfileFields {
   readonly id: string;
   readonly name: string;
@@ -283,28 +312,21 @@ export class OmrelUserProfile implements OmrelUserProfileFields {
    * account record.
    */
   static fromServiceJson(json: unknown): OmrelUserProfile {
-    if (!isPlainObject(json)) return fail('profile');
-    requiredText(json, 'status');
-    requiredBool(json, 'email_verified');
-    const roles = json['roles'];
-    if (roles !== undefined && roles !== null && !Array.isArray(roles)) fail('"roles"');
-    return OmrelUserProfile.fromJson(json);
+    readProfile(serviceAccountJson, json, 'profile');
+    return OmrelUserProfile.fromJson(json as Readonly<Record<string, unknown>>);
   }
 
   /** The record's own JSON form (`toJson`); also the core of the service's answer. */
-  static fromJson(json: JsonMap): OmrelUserProfile {
-    const profile = optionalMap(json, 'profile');
-    const notifications = optionalMap(json, 'notification_preferences');
+  static fromJson(json: Readonly<Record<string, unknown>>): OmrelUserProfile {
+    const read = readProfile(profileJson, json, 'profile');
     return new OmrelUserProfile({
-      id: requiredText(json, 'id'),
-      name: requiredText(json, 'name'),
-      email: requiredText(json, 'email'),
-      avatarUrl: profile ? optionalText(profile, 'avatar_url') : null,
-      bio: profile ? optionalText(profile, 'bio') : null,
-      preferences: ProfilePreferences.fromJson(requiredMap(json, 'preferences')),
-      notificationPreferences: notifications
-        ? NotificationPreferences.fromJson(notifications)
-        : NotificationPreferences.defaults,
+      id: read.id,
+      name: read.name,
+      email: read.email,
+      avatarUrl: read.profile?.avatar_url ?? null,
+      bio: read.profile?.bio ?? null,
+      preferences: read.preferences,
+      notificationPreferences: read.notification_preferences ?? NotificationPreferences.defaults,
     });
   }
 
@@ -330,6 +352,14 @@ export interface BibleVersionOptionFields {
   readonly abbreviation: string;
 }
 
+const versionOptionJson = profileObject({
+  language: text,
+  copyright_notice: optionalText,
+  id: text,
+  name: text,
+  abbreviation: text,
+});
+
 /** One choice of the preferred-version picker. */
 export class BibleVersionOption implements BibleVersionOptionFields {
   readonly id: string;
@@ -345,13 +375,11 @@ export class BibleVersionOption implements BibleVersionOptionFields {
 
   /** One catalog version; "language" and "copyright_notice" must be well formed but are not kept. */
   static fromJson(json: unknown): BibleVersionOption {
-    if (!isPlainObject(json)) return fail('Bible version');
-    requiredText(json, 'language');
-    optionalText(json, 'copyright_notice');
+    const read = readProfile(versionOptionJson, json, 'Bible version');
     return new BibleVersionOption({
-      id: requiredText(json, 'id'),
-      name: requiredText(json, 'name'),
-      abbreviation: requiredText(json, 'abbreviation'),
+      id: read.id,
+      name: read.name,
+      abbreviation: read.abbreviation,
     });
   }
 
