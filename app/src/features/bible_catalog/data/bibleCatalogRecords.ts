@@ -7,6 +7,7 @@ import * as v from 'valibot';
 
 import { formatIsoMicros, parseIsoMicros } from '#/core/platform/instants';
 import { platform } from '#/core/platform/platformServices';
+import { frozenRecord } from '#/core/records/frozenRecord';
 import { decodeJson, isJsonMap, type JsonMap, jsonObject } from '#/core/records/jsonDecoding';
 
 export { isJsonMap, type JsonMap } from '#/core/records/jsonDecoding';
@@ -161,32 +162,18 @@ const versionJson = catalogObject({
 });
 
 /** One Bible version of the catalog. */
-export class CatalogBibleVersion implements CatalogBibleVersionFields {
-  readonly id: string;
-  readonly name: string;
-  readonly abbreviation: string;
-  readonly language: string;
-  readonly publisher: string | null;
-  readonly copyrightNotice: string | null;
-  readonly attribution: string | null;
-  readonly licenseUrl: string | null;
-  readonly sourceUrl: string | null;
-  readonly isDownloadable: boolean;
-
-  constructor(fields: CatalogBibleVersionFields) {
-    this.id = fields.id;
-    this.name = fields.name;
-    this.abbreviation = fields.abbreviation;
-    this.language = fields.language;
-    this.publisher = fields.publisher;
-    this.copyrightNotice = fields.copyrightNotice;
-    this.attribution = fields.attribution;
-    this.licenseUrl = fields.licenseUrl;
-    this.sourceUrl = fields.sourceUrl;
-    this.isDownloadable = fields.isDownloadable;
-    Object.freeze(this);
-  }
-
+export class CatalogBibleVersion extends frozenRecord<CatalogBibleVersionFields>({
+  id: true,
+  name: true,
+  abbreviation: true,
+  language: true,
+  publisher: true,
+  copyrightNotice: true,
+  attribution: true,
+  licenseUrl: true,
+  sourceUrl: true,
+  isDownloadable: true,
+}) {
   static fromJson(json: JsonMap): CatalogBibleVersion {
     const read = readCatalog(versionJson, json);
     return new CatalogBibleVersion({
@@ -217,10 +204,6 @@ export class CatalogBibleVersion implements CatalogBibleVersionFields {
       is_downloadable: this.isDownloadable,
     };
   }
-
-  copyWith(changes: Partial<CatalogBibleVersionFields>): CatalogBibleVersion {
-    return new CatalogBibleVersion({ ...this, ...changes });
-  }
 }
 
 export interface CatalogBibleBookFields {
@@ -248,30 +231,17 @@ const bookJson = catalogObject({
 });
 
 /** One book of the canon. */
-export class CatalogBibleBook implements CatalogBibleBookFields {
-  readonly id: string;
-  readonly name: string;
-  readonly abbreviation: string;
-  readonly slug: string;
-  readonly osisCode: string;
-  readonly usfmCode: string;
-  readonly testament: string;
-  readonly canonicalOrder: number;
-  readonly chapterCount: number;
-
-  constructor(fields: CatalogBibleBookFields) {
-    this.id = fields.id;
-    this.name = fields.name;
-    this.abbreviation = fields.abbreviation;
-    this.slug = fields.slug;
-    this.osisCode = fields.osisCode;
-    this.usfmCode = fields.usfmCode;
-    this.testament = fields.testament;
-    this.canonicalOrder = fields.canonicalOrder;
-    this.chapterCount = fields.chapterCount;
-    Object.freeze(this);
-  }
-
+export class CatalogBibleBook extends frozenRecord<CatalogBibleBookFields>({
+  id: true,
+  name: true,
+  abbreviation: true,
+  slug: true,
+  osisCode: true,
+  usfmCode: true,
+  testament: true,
+  canonicalOrder: true,
+  chapterCount: true,
+}) {
   static fromJson(json: JsonMap): CatalogBibleBook {
     const read = readCatalog(bookJson, json);
     return new CatalogBibleBook({
@@ -300,10 +270,6 @@ export class CatalogBibleBook implements CatalogBibleBookFields {
       chapter_count: this.chapterCount,
     };
   }
-
-  copyWith(changes: Partial<CatalogBibleBookFields>): CatalogBibleBook {
-    return new CatalogBibleBook({ ...this, ...changes });
-  }
 }
 
 export interface BiblePassageRequestFields {
@@ -323,20 +289,18 @@ const passageRequestJson = catalogObject({
 });
 
 /** Which passage text to fetch. */
-export class BiblePassageRequest {
-  readonly versionId: string;
-  readonly bookId: string;
-  readonly chapter: number;
-  readonly startVerse: number;
-  readonly endVerse: number | null;
+/** The fields of a passage request as it holds them: no end verse is null. */
+type BiblePassageRequestValues = Required<BiblePassageRequestFields>;
 
+export class BiblePassageRequest extends frozenRecord<BiblePassageRequestValues>({
+  versionId: true,
+  bookId: true,
+  chapter: true,
+  startVerse: true,
+  endVerse: true,
+}) {
   constructor(fields: BiblePassageRequestFields) {
-    this.versionId = fields.versionId;
-    this.bookId = fields.bookId;
-    this.chapter = fields.chapter;
-    this.startVerse = fields.startVerse;
-    this.endVerse = fields.endVerse ?? null;
-    Object.freeze(this);
+    super({ ...fields, endVerse: fields.endVerse ?? null });
   }
 
   /** The query parameters, in the order the service documents them. */
@@ -365,10 +329,6 @@ export class BiblePassageRequest {
       endVerse: read.end_verse,
     });
   }
-
-  copyWith(changes: Partial<BiblePassageRequestFields>): BiblePassageRequest {
-    return new BiblePassageRequest({ ...this, ...changes });
-  }
 }
 
 export interface BiblePassageFields {
@@ -396,30 +356,17 @@ const passageJson = catalogObject({
 });
 
 /** A fetched passage text. */
-export class BiblePassage implements BiblePassageFields {
-  readonly versionId: string;
-  readonly versionAbbreviation: string;
-  readonly provider: string;
-  readonly reference: string;
-  readonly canonicalReference: string;
-  readonly text: string;
-  readonly attribution: string;
-  readonly fetchedAt: number;
-  readonly providerRevision: string | null;
-
-  constructor(fields: BiblePassageFields) {
-    this.versionId = fields.versionId;
-    this.versionAbbreviation = fields.versionAbbreviation;
-    this.provider = fields.provider;
-    this.reference = fields.reference;
-    this.canonicalReference = fields.canonicalReference;
-    this.text = fields.text;
-    this.attribution = fields.attribution;
-    this.fetchedAt = fields.fetchedAt;
-    this.providerRevision = fields.providerRevision;
-    Object.freeze(this);
-  }
-
+export class BiblePassage extends frozenRecord<BiblePassageFields>({
+  versionId: true,
+  versionAbbreviation: true,
+  provider: true,
+  reference: true,
+  canonicalReference: true,
+  text: true,
+  attribution: true,
+  fetchedAt: true,
+  providerRevision: true,
+}) {
   static fromJson(json: JsonMap): BiblePassage {
     const read = readCatalog(passageJson, json);
     return new BiblePassage({
@@ -446,10 +393,6 @@ export class BiblePassage implements BiblePassageFields {
       fetched_at: formatIsoMicros(this.fetchedAt),
       provider_revision: this.providerRevision,
     };
-  }
-
-  copyWith(changes: Partial<BiblePassageFields>): BiblePassage {
-    return new BiblePassage({ ...this, ...changes });
   }
 }
 
@@ -507,55 +450,55 @@ const studyPassageJson = catalogObject({
   selected_at: lenientInstant,
 });
 
-/** A study passage as sent to or received from the service. */
-export class StudyPassageDraft {
-  readonly id: string;
-  readonly userId: string;
-  readonly versionId: string;
-  readonly startBookId: string;
-  readonly startChapter: number;
-  readonly startVerse: number;
-  readonly endBookId: string | null;
-  readonly endChapter: number | null;
-  readonly endVerse: number | null;
-  readonly title: string | null;
-  readonly status: string;
-  readonly quizType: string | null;
-  readonly quizLevel: number;
-  readonly quizProgress: number;
-  readonly quizAccuracy: number;
-  readonly quizProgressByType: Readonly<Record<string, JsonMap>>;
-  readonly lastPracticedAt: number | null;
-  readonly nextReviewAt: number | null;
-  readonly reviewIntervalDays: number;
-  readonly reviewEaseFactor: number;
-  readonly reviewCount: number;
-  readonly selectedAt: number;
+/** The fields of a draft as it holds them: every default applied, every absent value null. */
+type StudyPassageDraftValues = {
+  readonly [K in keyof StudyPassageDraftFields]-?: Exclude<StudyPassageDraftFields[K], undefined>;
+};
 
+/** A study passage as sent to or received from the service. */
+export class StudyPassageDraft extends frozenRecord<StudyPassageDraftValues>({
+  id: true,
+  userId: true,
+  versionId: true,
+  startBookId: true,
+  startChapter: true,
+  startVerse: true,
+  endBookId: true,
+  endChapter: true,
+  endVerse: true,
+  title: true,
+  status: true,
+  quizType: true,
+  quizLevel: true,
+  quizProgress: true,
+  quizAccuracy: true,
+  quizProgressByType: true,
+  lastPracticedAt: true,
+  nextReviewAt: true,
+  reviewIntervalDays: true,
+  reviewEaseFactor: true,
+  reviewCount: true,
+  selectedAt: true,
+}) {
   constructor(fields: StudyPassageDraftFields) {
-    this.id = fields.id;
-    this.userId = fields.userId;
-    this.versionId = fields.versionId;
-    this.startBookId = fields.startBookId;
-    this.startChapter = fields.startChapter;
-    this.startVerse = fields.startVerse;
-    this.endBookId = fields.endBookId ?? null;
-    this.endChapter = fields.endChapter ?? null;
-    this.endVerse = fields.endVerse ?? null;
-    this.title = fields.title ?? null;
-    this.status = fields.status ?? 'selected';
-    this.quizType = fields.quizType ?? null;
-    this.quizLevel = fields.quizLevel ?? 1;
-    this.quizProgress = fields.quizProgress ?? 0;
-    this.quizAccuracy = fields.quizAccuracy ?? 0;
-    this.quizProgressByType = fields.quizProgressByType ?? {};
-    this.lastPracticedAt = fields.lastPracticedAt ?? null;
-    this.nextReviewAt = fields.nextReviewAt ?? null;
-    this.reviewIntervalDays = fields.reviewIntervalDays ?? 0;
-    this.reviewEaseFactor = fields.reviewEaseFactor ?? 2.5;
-    this.reviewCount = fields.reviewCount ?? 0;
-    this.selectedAt = fields.selectedAt;
-    Object.freeze(this);
+    super({
+      ...fields,
+      endBookId: fields.endBookId ?? null,
+      endChapter: fields.endChapter ?? null,
+      endVerse: fields.endVerse ?? null,
+      title: fields.title ?? null,
+      status: fields.status ?? 'selected',
+      quizType: fields.quizType ?? null,
+      quizLevel: fields.quizLevel ?? 1,
+      quizProgress: fields.quizProgress ?? 0,
+      quizAccuracy: fields.quizAccuracy ?? 0,
+      quizProgressByType: fields.quizProgressByType ?? {},
+      lastPracticedAt: fields.lastPracticedAt ?? null,
+      nextReviewAt: fields.nextReviewAt ?? null,
+      reviewIntervalDays: fields.reviewIntervalDays ?? 0,
+      reviewEaseFactor: fields.reviewEaseFactor ?? 2.5,
+      reviewCount: fields.reviewCount ?? 0,
+    });
   }
 
   /**
@@ -632,10 +575,6 @@ export class StudyPassageDraft {
       selected_at: formatIsoMicros(this.selectedAt),
     };
   }
-
-  copyWith(changes: Partial<StudyPassageDraftFields>): StudyPassageDraft {
-    return new StudyPassageDraft({ ...this, ...changes });
-  }
 }
 
 export interface MemorizationAttemptFields {
@@ -667,34 +606,19 @@ const attemptJson = catalogObject({
 });
 
 /** One finished practice attempt. */
-export class MemorizationAttempt implements MemorizationAttemptFields {
-  readonly clientAttemptId: string;
-  readonly serverId: string | null;
-  readonly studyPassageId: string;
-  readonly quizType: string;
-  readonly quizLevel: number;
-  readonly correctCount: number;
-  readonly incorrectCount: number;
-  readonly totalCount: number;
-  readonly accuracy: number;
-  readonly attemptedAt: number;
-  readonly isSynced: boolean;
-
-  constructor(fields: MemorizationAttemptFields) {
-    this.clientAttemptId = fields.clientAttemptId;
-    this.serverId = fields.serverId;
-    this.studyPassageId = fields.studyPassageId;
-    this.quizType = fields.quizType;
-    this.quizLevel = fields.quizLevel;
-    this.correctCount = fields.correctCount;
-    this.incorrectCount = fields.incorrectCount;
-    this.totalCount = fields.totalCount;
-    this.accuracy = fields.accuracy;
-    this.attemptedAt = fields.attemptedAt;
-    this.isSynced = fields.isSynced;
-    Object.freeze(this);
-  }
-
+export class MemorizationAttempt extends frozenRecord<MemorizationAttemptFields>({
+  clientAttemptId: true,
+  serverId: true,
+  studyPassageId: true,
+  quizType: true,
+  quizLevel: true,
+  correctCount: true,
+  incorrectCount: true,
+  totalCount: true,
+  accuracy: true,
+  attemptedAt: true,
+  isSynced: true,
+}) {
   /** Reads an attempt the service holds; it is synced by definition. */
   static fromJson(json: JsonMap, studyPassageId: string): MemorizationAttempt {
     const read = readCatalog(attemptJson, json);
@@ -738,9 +662,5 @@ export class MemorizationAttempt implements MemorizationAttemptFields {
       accuracy: this.accuracy,
       attempted_at: formatIsoMicros(this.attemptedAt),
     };
-  }
-
-  copyWith(changes: Partial<MemorizationAttemptFields>): MemorizationAttempt {
-    return new MemorizationAttempt({ ...this, ...changes });
   }
 }

@@ -6,6 +6,7 @@
 import * as v from 'valibot';
 
 import { formatIsoMicros, parseIsoMicros } from '#/core/platform/instants';
+import { frozenRecord } from '#/core/records/frozenRecord';
 import { decodeJson, jsonObject } from '#/core/records/jsonDecoding';
 
 /** A failure of a device-session call; `message` is shown to the user as it stands. */
@@ -98,28 +99,16 @@ function readSessions<S extends v.GenericSchema>(schema: S, json: unknown): v.In
   return decodeJson(schema, json, unexpected);
 }
 
-export class DeviceSession implements DeviceSessionFields {
-  readonly id: string;
-  readonly deviceName: string;
-  readonly isCurrent: boolean;
-  readonly createdAt: number;
-  readonly lastUsedAt: number | null;
-
-  constructor(fields: DeviceSessionFields) {
-    this.id = fields.id;
-    this.deviceName = fields.deviceName;
-    this.isCurrent = fields.isCurrent;
-    this.createdAt = fields.createdAt;
-    this.lastUsedAt = fields.lastUsedAt;
-  }
-
+export class DeviceSession extends frozenRecord<DeviceSessionFields>({
+  id: true,
+  deviceName: true,
+  isCurrent: true,
+  createdAt: true,
+  lastUsedAt: true,
+}) {
   /** When the session was last active: its last use, or its creation when it was never used. */
   get lastActiveAt(): number {
     return this.lastUsedAt ?? this.createdAt;
-  }
-
-  copyWith(changes: Partial<DeviceSessionFields>): DeviceSession {
-    return new DeviceSession({ ...this.fields(), ...changes });
   }
 
   toJson(): DeviceSessionJson {
@@ -149,16 +138,6 @@ export class DeviceSession implements DeviceSessionFields {
   /** The non-negative integer "data" → "revoked_count" of the sign-out-all-others response. */
   static revokedCountFromPayload(payload: Readonly<Record<string, unknown>>): number {
     return readSessions(revokedCountJson, payload).data.revoked_count;
-  }
-
-  private fields(): DeviceSessionFields {
-    return {
-      id: this.id,
-      deviceName: this.deviceName,
-      isCurrent: this.isCurrent,
-      createdAt: this.createdAt,
-      lastUsedAt: this.lastUsedAt,
-    };
   }
 }
 

@@ -1,5 +1,6 @@
 import * as v from 'valibot';
 
+import { frozenRecord } from '#/core/records/frozenRecord';
 import { decodeJson, jsonObject } from '#/core/records/jsonDecoding';
 
 /**
@@ -115,24 +116,14 @@ const preferencesJson = v.pipe(
   ),
 );
 
-export class ProfilePreferences implements ProfilePreferencesFields {
-  readonly preferredBibleVersionId: string | null;
-  readonly timezone: string;
-  readonly locale: string;
-  readonly themeMode: string;
-  readonly audioPlaybackSpeed: number;
-  readonly audioRepeatEnabled: boolean;
-
-  constructor(fields: ProfilePreferencesFields) {
-    this.preferredBibleVersionId = fields.preferredBibleVersionId;
-    this.timezone = fields.timezone;
-    this.locale = fields.locale;
-    this.themeMode = fields.themeMode;
-    this.audioPlaybackSpeed = fields.audioPlaybackSpeed;
-    this.audioRepeatEnabled = fields.audioRepeatEnabled;
-    Object.freeze(this);
-  }
-
+export class ProfilePreferences extends frozenRecord<ProfilePreferencesFields>({
+  preferredBibleVersionId: true,
+  timezone: true,
+  locale: true,
+  themeMode: true,
+  audioPlaybackSpeed: true,
+  audioRepeatEnabled: true,
+}) {
   static fromJson(json: Readonly<Record<string, unknown>>): ProfilePreferences {
     return readProfile(preferencesJson, json, 'preferences');
   }
@@ -146,10 +137,6 @@ export class ProfilePreferences implements ProfilePreferencesFields {
       audio_playback_speed: this.audioPlaybackSpeed,
       audio_repeat_enabled: this.audioRepeatEnabled,
     };
-  }
-
-  copyWith(changes: Partial<ProfilePreferencesFields>): ProfilePreferences {
-    return new ProfilePreferences({ ...this, ...changes });
   }
 }
 
@@ -198,26 +185,15 @@ const notificationPreferencesJson = v.pipe(
   ),
 );
 
-export class NotificationPreferences implements NotificationPreferencesFields {
-  readonly pushEnabled: boolean;
-  readonly dailyPromiseEnabled: boolean;
-  readonly dailyReminderTime: string | null;
-  readonly reviewRemindersEnabled: boolean;
-  readonly circleNotificationsEnabled: boolean;
-  readonly challengeNotificationsEnabled: boolean;
-  readonly encouragementNotificationsEnabled: boolean;
-
-  constructor(fields: NotificationPreferencesFields) {
-    this.pushEnabled = fields.pushEnabled;
-    this.dailyPromiseEnabled = fields.dailyPromiseEnabled;
-    this.dailyReminderTime = fields.dailyReminderTime;
-    this.reviewRemindersEnabled = fields.reviewRemindersEnabled;
-    this.circleNotificationsEnabled = fields.circleNotificationsEnabled;
-    this.challengeNotificationsEnabled = fields.challengeNotificationsEnabled;
-    this.encouragementNotificationsEnabled = fields.encouragementNotificationsEnabled;
-    Object.freeze(this);
-  }
-
+export class NotificationPreferences extends frozenRecord<NotificationPreferencesFields>({
+  pushEnabled: true,
+  dailyPromiseEnabled: true,
+  dailyReminderTime: true,
+  reviewRemindersEnabled: true,
+  circleNotificationsEnabled: true,
+  challengeNotificationsEnabled: true,
+  encouragementNotificationsEnabled: true,
+}) {
   /** Every switch on and no reminder time: what a profile without notification settings means. */
   static readonly defaults = new NotificationPreferences({
     pushEnabled: true,
@@ -244,10 +220,6 @@ export class NotificationPreferences implements NotificationPreferencesFields {
       challenge_notifications_enabled: this.challengeNotificationsEnabled,
       encouragement_notifications_enabled: this.encouragementNotificationsEnabled,
     };
-  }
-
-  copyWith(changes: Partial<NotificationPreferencesFields>): NotificationPreferences {
-    return new NotificationPreferences({ ...this, ...changes });
   }
 }
 
@@ -286,26 +258,15 @@ const serviceAccountJson = profileObject({
   roles: v.nullish(v.array(v.unknown(), 'list'), null),
 });
 
-export class OmrelUserProfile implements OmrelUserProfileFields {
-  readonly id: string;
-  readonly name: string;
-  readonly email: string;
-  readonly avatarUrl: string | null;
-  readonly bio: string | null;
-  readonly preferences: ProfilePreferences;
-  readonly notificationPreferences: NotificationPreferences;
-
-  constructor(fields: OmrelUserProfileFields) {
-    this.id = fields.id;
-    this.name = fields.name;
-    this.email = fields.email;
-    this.avatarUrl = fields.avatarUrl;
-    this.bio = fields.bio;
-    this.preferences = fields.preferences;
-    this.notificationPreferences = fields.notificationPreferences;
-    Object.freeze(this);
-  }
-
+export class OmrelUserProfile extends frozenRecord<OmrelUserProfileFields>({
+  id: true,
+  name: true,
+  email: true,
+  avatarUrl: true,
+  bio: true,
+  preferences: true,
+  notificationPreferences: true,
+}) {
   /**
    * The account record as the service sends it under "data". "status", "email_verified" and
    * "roles" are checked although the record keeps none of them: an answer without them is not an
@@ -340,10 +301,6 @@ export class OmrelUserProfile implements OmrelUserProfileFields {
       notification_preferences: this.notificationPreferences.toJson(),
     };
   }
-
-  copyWith(changes: Partial<OmrelUserProfileFields>): OmrelUserProfile {
-    return new OmrelUserProfile({ ...this, ...changes });
-  }
 }
 
 export interface BibleVersionOptionFields {
@@ -361,18 +318,11 @@ const versionOptionJson = profileObject({
 });
 
 /** One choice of the preferred-version picker. */
-export class BibleVersionOption implements BibleVersionOptionFields {
-  readonly id: string;
-  readonly name: string;
-  readonly abbreviation: string;
-
-  constructor(fields: BibleVersionOptionFields) {
-    this.id = fields.id;
-    this.name = fields.name;
-    this.abbreviation = fields.abbreviation;
-    Object.freeze(this);
-  }
-
+export class BibleVersionOption extends frozenRecord<BibleVersionOptionFields>({
+  id: true,
+  name: true,
+  abbreviation: true,
+}) {
   /** One catalog version; "language" and "copyright_notice" must be well formed but are not kept. */
   static fromJson(json: unknown): BibleVersionOption {
     const read = readProfile(versionOptionJson, json, 'Bible version');
@@ -385,10 +335,6 @@ export class BibleVersionOption implements BibleVersionOptionFields {
 
   toJson(): { id: string; name: string; abbreviation: string } {
     return { id: this.id, name: this.name, abbreviation: this.abbreviation };
-  }
-
-  copyWith(changes: Partial<BibleVersionOptionFields>): BibleVersionOption {
-    return new BibleVersionOption({ ...this, ...changes });
   }
 }
 
@@ -414,21 +360,11 @@ export class PreferencesUpdateInput extends ProfilePreferences {
   static of(preferences: ProfilePreferencesFields): PreferencesUpdateInput {
     return new PreferencesUpdateInput(preferences);
   }
-
-  override copyWith(changes: Partial<ProfilePreferencesFields>): PreferencesUpdateInput {
-    return new PreferencesUpdateInput({ ...this, ...changes });
-  }
 }
 
 /** All seven notification settings, sent together; a reminder time of none is sent as null. */
 export class NotificationPreferencesUpdateInput extends NotificationPreferences {
   static of(preferences: NotificationPreferencesFields): NotificationPreferencesUpdateInput {
     return new NotificationPreferencesUpdateInput(preferences);
-  }
-
-  override copyWith(
-    changes: Partial<NotificationPreferencesFields>,
-  ): NotificationPreferencesUpdateInput {
-    return new NotificationPreferencesUpdateInput({ ...this, ...changes });
   }
 }
