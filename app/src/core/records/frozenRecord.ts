@@ -5,12 +5,12 @@
  * writers and derived values. A subclass declares no fields of its own: the instance is frozen
  * by the time its constructor runs.
  */
-export interface FrozenRecordMethods<F> {
+interface FrozenRecordMethods<F> {
   /** A copy with the given fields replaced; a field given as `undefined` is replaced too. */
   copyWith(changes: Partial<F>): this;
 }
 
-export type FrozenRecordClass<F> = new (fields: F) => Readonly<F> & FrozenRecordMethods<F>;
+type FrozenRecordClass<F> = new (fields: F) => Readonly<F> & FrozenRecordMethods<F>;
 
 export function frozenRecord<F extends object>(fields: {
   readonly [K in keyof Required<F>]: true;
