@@ -3,11 +3,15 @@
  * Instants are epoch microseconds in UTC, like the stored session, so attempt times keep their
  * sub-millisecond part on the way to the service.
  */
+import * as v from 'valibot';
+
 import { ServiceFailure } from '#/core/network/serviceFailure';
 import { formatIsoMicros, parseIsoMicros } from '#/core/platform/instants';
 import { platform } from '#/core/platform/platformServices';
+import { frozenRecord } from '#/core/records/frozenRecord';
+import { decodeJson, isJsonMap, type JsonMap, jsonObject } from '#/core/records/jsonDecoding';
 
-export type JsonMap = Readonly<Record<string, unknown>>;
+export { isJsonMap, type JsonMap } from '#/core/records/jsonDecoding';
 
 /**
  * Every failure of the catalog and study calls; `message` is shown to the user unchanged,
@@ -29,78 +33,61 @@ export class CatalogFormatError extends Error {
   }
 }
 
-// --- Strict member readers ------------------------------------------------------------------------
+// --- Schemas --------------------------------------------------------------------------------------
 
-export function isJsonMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** Only the object's own members count, so "__proto__" or "constructor" never leak in. */
-function member(json: JsonMap, key: string): unknown {
-  return Object.prototype.hasOwnProperty.call(json, key) ? json[key] : undefined;
-}
-
-function absent(value: unknown): value is null | undefined {
-  return value === undefined || value === null;
-}
-
-export function requiredString(json: JsonMap, key: string): string {
-  const value = member(json, key);
-  if (typeof value !== 'string') throw new CatalogFormatError(`"${key}" must be a string.`);
-  return value;
-}
-
-export function optionalString(json: JsonMap, key: string): string | null {
-  return absent(member(json, key)) ? null : requiredString(json, key);
-}
-
+// Each message is completed with the member's key: `"id" must be a string.`
+const text = v.string('must be a string');
+const optionalText = v.nullish(text, null);
 /** A whole JSON number; one with a fraction is refused rather than rounded. */
-export function requiredInt(json: JsonMap, key: string): number {
-  const value = member(json, key);
-  if (typeof value !== 'number' || !Number.isInteger(value)) {
-    throw new CatalogFormatError(`"${key}" must be an integer.`);
-  }
-  return value;
-}
-
-export function optionalInt(json: JsonMap, key: string): number | null {
-  return absent(member(json, key)) ? null : requiredInt(json, key);
-}
-
-export function requiredNumber(json: JsonMap, key: string): number {
-  const value = member(json, key);
-  if (typeof value !== 'number') throw new CatalogFormatError(`"${key}" must be a number.`);
-  return value;
-}
-
-export function optionalNumber(json: JsonMap, key: string): number | null {
-  return absent(member(json, key)) ? null : requiredNumber(json, key);
-}
-
-export function optionalBool(json: JsonMap, key: string): boolean | null {
-  const value = member(json, key);
-  if (absent(value)) return null;
-  if (typeof value !== 'boolean') throw new CatalogFormatError(`"${key}" must be a boolean.`);
-  return value;
-}
-
-export function requiredMap(json: JsonMap, key: string): JsonMap {
-  const value = member(json, key);
-  if (!isJsonMap(value)) throw new CatalogFormatError(`"${key}" must be an object.`);
-  return value;
-}
+const int = v.pipe(v.number('must be an integer'), v.integer('must be an integer'));
+const optionalInt = v.nullish(int, null);
+const num = v.number('must be a number');
+const optionalNum = v.nullish(num, null);
+const optionalBool = v.nullish(v.boolean('must be a boolean'), null);
 
 /** An ISO 8601 date-time that must be there and must parse. */
-export function requiredInstant(json: JsonMap, key: string): number {
-  const micros = parseIsoMicros(requiredString(json, key));
-  if (micros === null) throw new CatalogFormatError(`"${key}" must be an ISO 8601 date-time.`);
-  return micros;
-}
+const instant = v.pipe(
+  text,
+  v.rawTransform(({ dataset, addIssue, NEVER }) => {
+    const micros = parseIsoMicros(dataset.value);
+    if (micros !== null) return micros;
+    addIssue({ message: 'must be an ISO 8601 date-time' });
+    return NEVER;
+  }),
+);
 
 /** A date-time the service may leave out or garble: anything unreadable is simply no value. */
-export function lenientInstant(json: JsonMap, key: string): number | null {
-  const value = member(json, key);
-  return typeof value === 'string' ? parseIsoMicros(value) : null;
+const lenientInstant = v.optional(
+  v.pipe(
+    v.unknown(),
+    v.transform((value) => (typeof value === 'string' ? parseIsoMicros(value) : null)),
+  ),
+  null,
+);
+
+const progressByType = v.optional(
+  v.pipe(
+    v.unknown(),
+    v.rawTransform(({ dataset, addIssue, NEVER }) => {
+      try {
+        return parseProgressByType(dataset.value);
+      } catch {
+        addIssue({ message: 'is not valid JSON' });
+        return NEVER;
+      }
+    }),
+  ),
+  null,
+);
+
+function catalogObject<const E extends v.ObjectEntries>(entries: E) {
+  return jsonObject(entries, 'must be an object');
+}
+
+function readCatalog<S extends v.GenericSchema>(schema: S, json: unknown): v.InferOutput<S> {
+  return decodeJson(schema, json, ({ key, message }) => {
+    throw new CatalogFormatError(key === null ? 'Expected a JSON object.' : `"${key}" ${message}.`);
+  });
 }
 
 /**
@@ -138,45 +125,45 @@ export interface CatalogBibleVersionFields {
   readonly isDownloadable: boolean;
 }
 
+const versionJson = catalogObject({
+  id: text,
+  name: text,
+  abbreviation: text,
+  language: text,
+  publisher: optionalText,
+  copyright_notice: optionalText,
+  attribution: optionalText,
+  license_url: optionalText,
+  source_url: optionalText,
+  is_downloadable: optionalBool,
+});
+
 /** One Bible version of the catalog. */
-export class CatalogBibleVersion implements CatalogBibleVersionFields {
-  readonly id: string;
-  readonly name: string;
-  readonly abbreviation: string;
-  readonly language: string;
-  readonly publisher: string | null;
-  readonly copyrightNotice: string | null;
-  readonly attribution: string | null;
-  readonly licenseUrl: string | null;
-  readonly sourceUrl: string | null;
-  readonly isDownloadable: boolean;
-
-  constructor(fields: CatalogBibleVersionFields) {
-    this.id = fields.id;
-    this.name = fields.name;
-    this.abbreviation = fields.abbreviation;
-    this.language = fields.language;
-    this.publisher = fields.publisher;
-    this.copyrightNotice = fields.copyrightNotice;
-    this.attribution = fields.attribution;
-    this.licenseUrl = fields.licenseUrl;
-    this.sourceUrl = fields.sourceUrl;
-    this.isDownloadable = fields.isDownloadable;
-    Object.freeze(this);
-  }
-
+export class CatalogBibleVersion extends frozenRecord<CatalogBibleVersionFields>({
+  id: true,
+  name: true,
+  abbreviation: true,
+  language: true,
+  publisher: true,
+  copyrightNotice: true,
+  attribution: true,
+  licenseUrl: true,
+  sourceUrl: true,
+  isDownloadable: true,
+}) {
   static fromJson(json: JsonMap): CatalogBibleVersion {
+    const read = readCatalog(versionJson, json);
     return new CatalogBibleVersion({
-      id: requiredString(json, 'id'),
-      name: requiredString(json, 'name'),
-      abbreviation: requiredString(json, 'abbreviation'),
-      language: requiredString(json, 'language'),
-      publisher: optionalString(json, 'publisher'),
-      copyrightNotice: optionalString(json, 'copyright_notice'),
-      attribution: optionalString(json, 'attribution'),
-      licenseUrl: optionalString(json, 'license_url'),
-      sourceUrl: optionalString(json, 'source_url'),
-      isDownloadable: optionalBool(json, 'is_downloadable') ?? false,
+      id: read.id,
+      name: read.name,
+      abbreviation: read.abbreviation,
+      language: read.language,
+      publisher: read.publisher,
+      copyrightNotice: read.copyright_notice,
+      attribution: read.attribution,
+      licenseUrl: read.license_url,
+      sourceUrl: read.source_url,
+      isDownloadable: read.is_downloadable ?? false,
     });
   }
 
@@ -194,10 +181,6 @@ export class CatalogBibleVersion implements CatalogBibleVersionFields {
       is_downloadable: this.isDownloadable,
     };
   }
-
-  copyWith(changes: Partial<CatalogBibleVersionFields>): CatalogBibleVersion {
-    return new CatalogBibleVersion({ ...this, ...changes });
-  }
 }
 
 export interface CatalogBibleBookFields {
@@ -212,42 +195,42 @@ export interface CatalogBibleBookFields {
   readonly chapterCount: number;
 }
 
+const bookJson = catalogObject({
+  id: text,
+  name: text,
+  abbreviation: text,
+  slug: text,
+  osis_code: text,
+  usfm_code: text,
+  testament: text,
+  canonical_order: int,
+  chapter_count: int,
+});
+
 /** One book of the canon. */
-export class CatalogBibleBook implements CatalogBibleBookFields {
-  readonly id: string;
-  readonly name: string;
-  readonly abbreviation: string;
-  readonly slug: string;
-  readonly osisCode: string;
-  readonly usfmCode: string;
-  readonly testament: string;
-  readonly canonicalOrder: number;
-  readonly chapterCount: number;
-
-  constructor(fields: CatalogBibleBookFields) {
-    this.id = fields.id;
-    this.name = fields.name;
-    this.abbreviation = fields.abbreviation;
-    this.slug = fields.slug;
-    this.osisCode = fields.osisCode;
-    this.usfmCode = fields.usfmCode;
-    this.testament = fields.testament;
-    this.canonicalOrder = fields.canonicalOrder;
-    this.chapterCount = fields.chapterCount;
-    Object.freeze(this);
-  }
-
+export class CatalogBibleBook extends frozenRecord<CatalogBibleBookFields>({
+  id: true,
+  name: true,
+  abbreviation: true,
+  slug: true,
+  osisCode: true,
+  usfmCode: true,
+  testament: true,
+  canonicalOrder: true,
+  chapterCount: true,
+}) {
   static fromJson(json: JsonMap): CatalogBibleBook {
+    const read = readCatalog(bookJson, json);
     return new CatalogBibleBook({
-      id: requiredString(json, 'id'),
-      name: requiredString(json, 'name'),
-      abbreviation: requiredString(json, 'abbreviation'),
-      slug: requiredString(json, 'slug'),
-      osisCode: requiredString(json, 'osis_code'),
-      usfmCode: requiredString(json, 'usfm_code'),
-      testament: requiredString(json, 'testament'),
-      canonicalOrder: requiredInt(json, 'canonical_order'),
-      chapterCount: requiredInt(json, 'chapter_count'),
+      id: read.id,
+      name: read.name,
+      abbreviation: read.abbreviation,
+      slug: read.slug,
+      osisCode: read.osis_code,
+      usfmCode: read.usfm_code,
+      testament: read.testament,
+      canonicalOrder: read.canonical_order,
+      chapterCount: read.chapter_count,
     });
   }
 
@@ -264,10 +247,6 @@ export class CatalogBibleBook implements CatalogBibleBookFields {
       chapter_count: this.chapterCount,
     };
   }
-
-  copyWith(changes: Partial<CatalogBibleBookFields>): CatalogBibleBook {
-    return new CatalogBibleBook({ ...this, ...changes });
-  }
 }
 
 export interface BiblePassageRequestFields {
@@ -278,21 +257,27 @@ export interface BiblePassageRequestFields {
   readonly endVerse?: number | null;
 }
 
-/** Which passage text to fetch. */
-export class BiblePassageRequest {
-  readonly versionId: string;
-  readonly bookId: string;
-  readonly chapter: number;
-  readonly startVerse: number;
-  readonly endVerse: number | null;
+const passageRequestJson = catalogObject({
+  version_id: text,
+  book_id: text,
+  chapter: int,
+  start_verse: int,
+  end_verse: optionalInt,
+});
 
+/** Which passage text to fetch. */
+/** The fields of a passage request as it holds them: no end verse is null. */
+type BiblePassageRequestValues = Required<BiblePassageRequestFields>;
+
+export class BiblePassageRequest extends frozenRecord<BiblePassageRequestValues>({
+  versionId: true,
+  bookId: true,
+  chapter: true,
+  startVerse: true,
+  endVerse: true,
+}) {
   constructor(fields: BiblePassageRequestFields) {
-    this.versionId = fields.versionId;
-    this.bookId = fields.bookId;
-    this.chapter = fields.chapter;
-    this.startVerse = fields.startVerse;
-    this.endVerse = fields.endVerse ?? null;
-    Object.freeze(this);
+    super({ ...fields, endVerse: fields.endVerse ?? null });
   }
 
   /** The query parameters, in the order the service documents them. */
@@ -312,17 +297,14 @@ export class BiblePassageRequest {
   }
 
   static fromJson(json: JsonMap): BiblePassageRequest {
+    const read = readCatalog(passageRequestJson, json);
     return new BiblePassageRequest({
-      versionId: requiredString(json, 'version_id'),
-      bookId: requiredString(json, 'book_id'),
-      chapter: requiredInt(json, 'chapter'),
-      startVerse: requiredInt(json, 'start_verse'),
-      endVerse: optionalInt(json, 'end_verse'),
+      versionId: read.version_id,
+      bookId: read.book_id,
+      chapter: read.chapter,
+      startVerse: read.start_verse,
+      endVerse: read.end_verse,
     });
-  }
-
-  copyWith(changes: Partial<BiblePassageRequestFields>): BiblePassageRequest {
-    return new BiblePassageRequest({ ...this, ...changes });
   }
 }
 
@@ -339,43 +321,41 @@ export interface BiblePassageFields {
   readonly providerRevision: string | null;
 }
 
+const passageJson = catalogObject({
+  version: catalogObject({ id: text, abbreviation: text }),
+  provider: text,
+  reference: text,
+  canonical_reference: text,
+  text,
+  attribution: text,
+  fetched_at: instant,
+  provider_revision: optionalText,
+});
+
 /** A fetched passage text. */
-export class BiblePassage implements BiblePassageFields {
-  readonly versionId: string;
-  readonly versionAbbreviation: string;
-  readonly provider: string;
-  readonly reference: string;
-  readonly canonicalReference: string;
-  readonly text: string;
-  readonly attribution: string;
-  readonly fetchedAt: number;
-  readonly providerRevision: string | null;
-
-  constructor(fields: BiblePassageFields) {
-    this.versionId = fields.versionId;
-    this.versionAbbreviation = fields.versionAbbreviation;
-    this.provider = fields.provider;
-    this.reference = fields.reference;
-    this.canonicalReference = fields.canonicalReference;
-    this.text = fields.text;
-    this.attribution = fields.attribution;
-    this.fetchedAt = fields.fetchedAt;
-    this.providerRevision = fields.providerRevision;
-    Object.freeze(this);
-  }
-
+export class BiblePassage extends frozenRecord<BiblePassageFields>({
+  versionId: true,
+  versionAbbreviation: true,
+  provider: true,
+  reference: true,
+  canonicalReference: true,
+  text: true,
+  attribution: true,
+  fetchedAt: true,
+  providerRevision: true,
+}) {
   static fromJson(json: JsonMap): BiblePassage {
-    const version = requiredMap(json, 'version');
+    const read = readCatalog(passageJson, json);
     return new BiblePassage({
-      versionId: requiredString(version, 'id'),
-      versionAbbreviation: requiredString(version, 'abbreviation'),
-      provider: requiredString(json, 'provider'),
-      reference: requiredString(json, 'reference'),
-      canonicalReference: requiredString(json, 'canonical_reference'),
-      text: requiredString(json, 'text'),
-      attribution: requiredString(json, 'attribution'),
-      fetchedAt: requiredInstant(json, 'fetched_at'),
-      providerRevision: optionalString(json, 'provider_revision'),
+      versionId: read.version.id,
+      versionAbbreviation: read.version.abbreviation,
+      provider: read.provider,
+      reference: read.reference,
+      canonicalReference: read.canonical_reference,
+      text: read.text,
+      attribution: read.attribution,
+      fetchedAt: read.fetched_at,
+      providerRevision: read.provider_revision,
     });
   }
 
@@ -390,10 +370,6 @@ export class BiblePassage implements BiblePassageFields {
       fetched_at: formatIsoMicros(this.fetchedAt),
       provider_revision: this.providerRevision,
     };
-  }
-
-  copyWith(changes: Partial<BiblePassageFields>): BiblePassage {
-    return new BiblePassage({ ...this, ...changes });
   }
 }
 
@@ -427,55 +403,79 @@ export interface StudyPassageDraftFields {
   readonly selectedAt: number;
 }
 
-/** A study passage as sent to or received from the service. */
-export class StudyPassageDraft {
-  readonly id: string;
-  readonly userId: string;
-  readonly versionId: string;
-  readonly startBookId: string;
-  readonly startChapter: number;
-  readonly startVerse: number;
-  readonly endBookId: string | null;
-  readonly endChapter: number | null;
-  readonly endVerse: number | null;
-  readonly title: string | null;
-  readonly status: string;
-  readonly quizType: string | null;
-  readonly quizLevel: number;
-  readonly quizProgress: number;
-  readonly quizAccuracy: number;
-  readonly quizProgressByType: Readonly<Record<string, JsonMap>>;
-  readonly lastPracticedAt: number | null;
-  readonly nextReviewAt: number | null;
-  readonly reviewIntervalDays: number;
-  readonly reviewEaseFactor: number;
-  readonly reviewCount: number;
-  readonly selectedAt: number;
+const studyPassageJson = catalogObject({
+  id: text,
+  version_id: text,
+  start_book_id: text,
+  start_chapter: int,
+  start_verse: int,
+  end_book_id: optionalText,
+  end_chapter: optionalInt,
+  end_verse: optionalInt,
+  title: optionalText,
+  status: optionalText,
+  quiz_type: optionalText,
+  quiz_level: optionalInt,
+  quiz_progress: optionalNum,
+  quiz_accuracy: optionalNum,
+  quiz_progress_by_type: progressByType,
+  last_practiced_at: lenientInstant,
+  next_review_at: lenientInstant,
+  review_interval_days: optionalInt,
+  review_ease_factor: optionalNum,
+  review_count: optionalInt,
+  selected_at: lenientInstant,
+});
 
+/** The fields of a draft as it holds them: every default applied, every absent value null. */
+type StudyPassageDraftValues = {
+  readonly [K in keyof StudyPassageDraftFields]-?: Exclude<StudyPassageDraftFields[K], undefined>;
+};
+
+/** A study passage as sent to or received from the service. */
+export class StudyPassageDraft extends frozenRecord<StudyPassageDraftValues>({
+  id: true,
+  userId: true,
+  versionId: true,
+  startBookId: true,
+  startChapter: true,
+  startVerse: true,
+  endBookId: true,
+  endChapter: true,
+  endVerse: true,
+  title: true,
+  status: true,
+  quizType: true,
+  quizLevel: true,
+  quizProgress: true,
+  quizAccuracy: true,
+  quizProgressByType: true,
+  lastPracticedAt: true,
+  nextReviewAt: true,
+  reviewIntervalDays: true,
+  reviewEaseFactor: true,
+  reviewCount: true,
+  selectedAt: true,
+}) {
   constructor(fields: StudyPassageDraftFields) {
-    this.id = fields.id;
-    this.userId = fields.userId;
-    this.versionId = fields.versionId;
-    this.startBookId = fields.startBookId;
-    this.startChapter = fields.startChapter;
-    this.startVerse = fields.startVerse;
-    this.endBookId = fields.endBookId ?? null;
-    this.endChapter = fields.endChapter ?? null;
-    this.endVerse = fields.endVerse ?? null;
-    this.title = fields.title ?? null;
-    this.status = fields.status ?? 'selected';
-    this.quizType = fields.quizType ?? null;
-    this.quizLevel = fields.quizLevel ?? 1;
-    this.quizProgress = fields.quizProgress ?? 0;
-    this.quizAccuracy = fields.quizAccuracy ?? 0;
-    this.quizProgressByType = fields.quizProgressByType ?? {};
-    this.lastPracticedAt = fields.lastPracticedAt ?? null;
-    this.nextReviewAt = fields.nextReviewAt ?? null;
-    this.reviewIntervalDays = fields.reviewIntervalDays ?? 0;
-    this.reviewEaseFactor = fields.reviewEaseFactor ?? 2.5;
-    this.reviewCount = fields.reviewCount ?? 0;
-    this.selectedAt = fields.selectedAt;
-    Object.freeze(this);
+    super({
+      ...fields,
+      endBookId: fields.endBookId ?? null,
+      endChapter: fields.endChapter ?? null,
+      endVerse: fields.endVerse ?? null,
+      title: fields.title ?? null,
+      status: fields.status ?? 'selected',
+      quizType: fields.quizType ?? null,
+      quizLevel: fields.quizLevel ?? 1,
+      quizProgress: fields.quizProgress ?? 0,
+      quizAccuracy: fields.quizAccuracy ?? 0,
+      quizProgressByType: fields.quizProgressByType ?? {},
+      lastPracticedAt: fields.lastPracticedAt ?? null,
+      nextReviewAt: fields.nextReviewAt ?? null,
+      reviewIntervalDays: fields.reviewIntervalDays ?? 0,
+      reviewEaseFactor: fields.reviewEaseFactor ?? 2.5,
+      reviewCount: fields.reviewCount ?? 0,
+    });
   }
 
   /**
@@ -483,29 +483,30 @@ export class StudyPassageDraft {
    * given; a missing or unreadable "selected_at" means now.
    */
   static fromJson(json: JsonMap, userId: string): StudyPassageDraft {
+    const read = readCatalog(studyPassageJson, json);
     return new StudyPassageDraft({
-      id: requiredString(json, 'id'),
+      id: read.id,
       userId,
-      versionId: requiredString(json, 'version_id'),
-      startBookId: requiredString(json, 'start_book_id'),
-      startChapter: requiredInt(json, 'start_chapter'),
-      startVerse: requiredInt(json, 'start_verse'),
-      endBookId: optionalString(json, 'end_book_id'),
-      endChapter: optionalInt(json, 'end_chapter'),
-      endVerse: optionalInt(json, 'end_verse'),
-      title: optionalString(json, 'title'),
-      status: optionalString(json, 'status') ?? 'selected',
-      quizType: optionalString(json, 'quiz_type'),
-      quizLevel: optionalInt(json, 'quiz_level') ?? 1,
-      quizProgress: optionalNumber(json, 'quiz_progress') ?? 0,
-      quizAccuracy: optionalNumber(json, 'quiz_accuracy') ?? 0,
-      quizProgressByType: parseProgressByType(member(json, 'quiz_progress_by_type')),
-      lastPracticedAt: lenientInstant(json, 'last_practiced_at'),
-      nextReviewAt: lenientInstant(json, 'next_review_at'),
-      reviewIntervalDays: optionalInt(json, 'review_interval_days') ?? 0,
-      reviewEaseFactor: optionalNumber(json, 'review_ease_factor') ?? 2.5,
-      reviewCount: optionalInt(json, 'review_count') ?? 0,
-      selectedAt: lenientInstant(json, 'selected_at') ?? platform().clock.nowMicros(),
+      versionId: read.version_id,
+      startBookId: read.start_book_id,
+      startChapter: read.start_chapter,
+      startVerse: read.start_verse,
+      endBookId: read.end_book_id,
+      endChapter: read.end_chapter,
+      endVerse: read.end_verse,
+      title: read.title,
+      status: read.status ?? 'selected',
+      quizType: read.quiz_type,
+      quizLevel: read.quiz_level ?? 1,
+      quizProgress: read.quiz_progress ?? 0,
+      quizAccuracy: read.quiz_accuracy ?? 0,
+      quizProgressByType: read.quiz_progress_by_type,
+      lastPracticedAt: read.last_practiced_at,
+      nextReviewAt: read.next_review_at,
+      reviewIntervalDays: read.review_interval_days ?? 0,
+      reviewEaseFactor: read.review_ease_factor ?? 2.5,
+      reviewCount: read.review_count ?? 0,
+      selectedAt: read.selected_at ?? platform().clock.nowMicros(),
     });
   }
 
@@ -551,10 +552,6 @@ export class StudyPassageDraft {
       selected_at: formatIsoMicros(this.selectedAt),
     };
   }
-
-  copyWith(changes: Partial<StudyPassageDraftFields>): StudyPassageDraft {
-    return new StudyPassageDraft({ ...this, ...changes });
-  }
 }
 
 export interface MemorizationAttemptFields {
@@ -573,48 +570,46 @@ export interface MemorizationAttemptFields {
   readonly isSynced: boolean;
 }
 
+const attemptJson = catalogObject({
+  client_attempt_id: text,
+  id: optionalText,
+  quiz_type: text,
+  quiz_level: int,
+  correct_count: int,
+  incorrect_count: int,
+  total_count: int,
+  accuracy: num,
+  attempted_at: instant,
+});
+
 /** One finished practice attempt. */
-export class MemorizationAttempt implements MemorizationAttemptFields {
-  readonly clientAttemptId: string;
-  readonly serverId: string | null;
-  readonly studyPassageId: string;
-  readonly quizType: string;
-  readonly quizLevel: number;
-  readonly correctCount: number;
-  readonly incorrectCount: number;
-  readonly totalCount: number;
-  readonly accuracy: number;
-  readonly attemptedAt: number;
-  readonly isSynced: boolean;
-
-  constructor(fields: MemorizationAttemptFields) {
-    this.clientAttemptId = fields.clientAttemptId;
-    this.serverId = fields.serverId;
-    this.studyPassageId = fields.studyPassageId;
-    this.quizType = fields.quizType;
-    this.quizLevel = fields.quizLevel;
-    this.correctCount = fields.correctCount;
-    this.incorrectCount = fields.incorrectCount;
-    this.totalCount = fields.totalCount;
-    this.accuracy = fields.accuracy;
-    this.attemptedAt = fields.attemptedAt;
-    this.isSynced = fields.isSynced;
-    Object.freeze(this);
-  }
-
+export class MemorizationAttempt extends frozenRecord<MemorizationAttemptFields>({
+  clientAttemptId: true,
+  serverId: true,
+  studyPassageId: true,
+  quizType: true,
+  quizLevel: true,
+  correctCount: true,
+  incorrectCount: true,
+  totalCount: true,
+  accuracy: true,
+  attemptedAt: true,
+  isSynced: true,
+}) {
   /** Reads an attempt the service holds; it is synced by definition. */
   static fromJson(json: JsonMap, studyPassageId: string): MemorizationAttempt {
+    const read = readCatalog(attemptJson, json);
     return new MemorizationAttempt({
-      clientAttemptId: requiredString(json, 'client_attempt_id'),
-      serverId: optionalString(json, 'id'),
+      clientAttemptId: read.client_attempt_id,
+      serverId: read.id,
       studyPassageId,
-      quizType: requiredString(json, 'quiz_type'),
-      quizLevel: requiredInt(json, 'quiz_level'),
-      correctCount: requiredInt(json, 'correct_count'),
-      incorrectCount: requiredInt(json, 'incorrect_count'),
-      totalCount: requiredInt(json, 'total_count'),
-      accuracy: requiredNumber(json, 'accuracy'),
-      attemptedAt: requiredInstant(json, 'attempted_at'),
+      quizType: read.quiz_type,
+      quizLevel: read.quiz_level,
+      correctCount: read.correct_count,
+      incorrectCount: read.incorrect_count,
+      totalCount: read.total_count,
+      accuracy: read.accuracy,
+      attemptedAt: read.attempted_at,
       isSynced: true,
     });
   }
@@ -644,9 +639,5 @@ export class MemorizationAttempt implements MemorizationAttemptFields {
       accuracy: this.accuracy,
       attempted_at: formatIsoMicros(this.attemptedAt),
     };
-  }
-
-  copyWith(changes: Partial<MemorizationAttemptFields>): MemorizationAttempt {
-    return new MemorizationAttempt({ ...this, ...changes });
   }
 }

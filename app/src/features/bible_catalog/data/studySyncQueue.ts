@@ -4,6 +4,8 @@
  * the changes that still wait over that copy. One flush or sync runs at a time, so a queued change
  * is never sent twice at once and a pulled row never lands between a send and its answer.
  */
+import * as v from 'valibot';
+
 import type {
   MemorizationAttemptColumns,
   OfflineCatalogDao,
@@ -20,6 +22,7 @@ import {
 import { failureText } from '#/core/network/serviceFailure';
 import { dateFromMicros, formatIsoMicros, parseIsoMicros } from '#/core/platform/instants';
 import { platform } from '#/core/platform/platformServices';
+import { decodeJson, jsonObject } from '#/core/records/jsonDecoding';
 import type { AuthSession } from '#/core/storage/authSessionStore';
 import {
   decodeModeProgress,
@@ -270,8 +273,7 @@ export class StudySyncQueue {
     const { gateway, dao } = parts;
     switch (payload['kind']) {
       case PendingActionKind.status: {
-        const title = optionalPayloadTitle(payload);
-        const status = payloadString(payload, 'status');
+        const { title, status } = readQueued(statusPayload, payload);
         const answer = await gateway.updateStudyPassage(session, id, status, title);
         if (status === 'memorized') {
           // The first review date the device gave gives way to the service's.
@@ -283,24 +285,27 @@ export class StudySyncQueue {
         }
         return;
       }
-      case PendingActionKind.progress:
+      case PendingActionKind.progress: {
+        const progress = readQueued(progressPayload, payload);
         await gateway.updateStudyProgress(
           session,
           id,
-          payloadString(payload, 'quiz_type'),
-          Math.trunc(payloadNumber(payload, 'quiz_level')),
-          payloadNumber(payload, 'quiz_progress'),
-          payloadNumber(payload, 'quiz_accuracy'),
+          progress.quiz_type,
+          Math.trunc(progress.quiz_level),
+          progress.quiz_progress,
+          progress.quiz_accuracy,
         );
         await parts.queue.remove(action.localId);
         return;
+      }
       case PendingActionKind.review: {
+        const review = readQueued(reviewPayload, payload);
         const answer = await gateway.submitReview(
           session,
           id,
-          payloadString(payload, 'rating'),
-          payloadNumber(payload, 'accuracy'),
-          optionalPayloadString(payload, 'client_review_id'),
+          review.rating,
+          review.accuracy,
+          review.client_review_id ?? undefined,
         );
         // The offline schedule gives way to the service's, unless a later change still waits.
         await dao.completeQueuedChange(action.localId, id, (later) =>
@@ -491,38 +496,59 @@ function decodePayload(text: string | null): JsonMap {
   return value;
 }
 
-function payloadString(payload: JsonMap, key: string): string {
-  const value = payload[key];
-  if (typeof value !== 'string')
-    throw new PendingPayloadError(`The queued "${key}" is not a text.`);
-  return value;
+// Each message is completed with the member's key: `The queued "status" is not a text.`
+const queuedText = v.string('is not a text');
+const queuedNumber = v.pipe(v.number('is not a number'), v.finite('is not a number'));
+
+function queuedObject<const E extends v.ObjectEntries>(entries: E) {
+  return jsonObject(entries, 'is not an object');
 }
 
-/** Absent in changes queued before reviews were named; any other non-text is an error. */
-function optionalPayloadString(payload: JsonMap, key: string): string | undefined {
-  const value = payload[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') {
-    throw new PendingPayloadError(`The queued "${key}" is not a text.`);
-  }
-  return value;
-}
+const statusPayload = queuedObject({
+  // The title the user typed, when the change carries one: null clears it, absent leaves it.
+  title: v.optional(v.nullable(queuedText)),
+  status: queuedText,
+});
 
-/** A status change may carry the title the user typed; null clears it, absent leaves it. */
-function optionalPayloadTitle(payload: JsonMap): string | null | undefined {
-  if (!Object.prototype.hasOwnProperty.call(payload, 'title')) return undefined;
-  const value = payload['title'];
-  if (value === null) return null;
-  if (typeof value !== 'string') throw new PendingPayloadError('The queued "title" is not a text.');
-  return value;
-}
+const progressPayload = queuedObject({
+  quiz_type: queuedText,
+  quiz_level: queuedNumber,
+  quiz_progress: queuedNumber,
+  quiz_accuracy: queuedNumber,
+});
 
-function payloadNumber(payload: JsonMap, key: string): number {
-  const value = payload[key];
-  if (typeof value !== 'number' || !Number.isFinite(value)) {
-    throw new PendingPayloadError(`The queued "${key}" is not a number.`);
-  }
-  return value;
+const reviewPayload = queuedObject({
+  rating: queuedText,
+  accuracy: queuedNumber,
+  // Absent in changes queued before reviews were named.
+  client_review_id: v.nullish(queuedText),
+});
+
+const attemptPayloadJson = queuedObject({
+  attempted_at: v.pipe(
+    queuedText,
+    v.rawTransform(({ dataset, addIssue, NEVER }) => {
+      const micros = parseIsoMicros(dataset.value);
+      if (micros !== null) return micros;
+      addIssue({ message: 'is not a date-time' });
+      return NEVER;
+    }),
+  ),
+  client_attempt_id: queuedText,
+  quiz_type: queuedText,
+  quiz_level: queuedNumber,
+  correct_count: queuedNumber,
+  incorrect_count: queuedNumber,
+  total_count: queuedNumber,
+  accuracy: queuedNumber,
+});
+
+function readQueued<S extends v.GenericSchema>(schema: S, payload: JsonMap): v.InferOutput<S> {
+  return decodeJson(schema, payload, ({ key, message }) => {
+    throw new PendingPayloadError(
+      key === null ? 'The queued change is not a JSON object.' : `The queued "${key}" ${message}.`,
+    );
+  });
 }
 
 /** The "kind" of a queued change, or undefined when its payload cannot be read. */
@@ -565,21 +591,18 @@ function attemptPayload(attempt: MemorizationAttempt): Record<string, unknown> {
 }
 
 function attemptFromPayload(payload: JsonMap, studyPassageId: string): MemorizationAttempt {
-  const attemptedAt = parseIsoMicros(payloadString(payload, 'attempted_at'));
-  if (attemptedAt === null) {
-    throw new PendingPayloadError('The queued "attempted_at" is not a date-time.');
-  }
+  const read = readQueued(attemptPayloadJson, payload);
   return new MemorizationAttempt({
-    clientAttemptId: payloadString(payload, 'client_attempt_id'),
+    clientAttemptId: read.client_attempt_id,
     serverId: null,
     studyPassageId,
-    quizType: payloadString(payload, 'quiz_type'),
-    quizLevel: Math.trunc(payloadNumber(payload, 'quiz_level')),
-    correctCount: Math.trunc(payloadNumber(payload, 'correct_count')),
-    incorrectCount: Math.trunc(payloadNumber(payload, 'incorrect_count')),
-    totalCount: Math.trunc(payloadNumber(payload, 'total_count')),
-    accuracy: payloadNumber(payload, 'accuracy'),
-    attemptedAt,
+    quizType: read.quiz_type,
+    quizLevel: Math.trunc(read.quiz_level),
+    correctCount: Math.trunc(read.correct_count),
+    incorrectCount: Math.trunc(read.incorrect_count),
+    totalCount: Math.trunc(read.total_count),
+    accuracy: read.accuracy,
+    attemptedAt: read.attempted_at,
     isSynced: false,
   });
 }

@@ -3,8 +3,12 @@
  * shows, and the one failure type of the feature. Parsing is strict: a response that does not have
  * the expected shape is reported instead of being half-shown.
  */
+import * as v from 'valibot';
+
 import { ServiceFailure } from '#/core/network/serviceFailure';
 import { formatIsoMicros, parseIsoMicros } from '#/core/platform/instants';
+import { frozenRecord } from '#/core/records/frozenRecord';
+import { decodeJson, jsonObject } from '#/core/records/jsonDecoding';
 
 /** A failure of a device-session call; `message` is shown to the user as it stands. */
 export class DeviceSessionFailure extends ServiceFailure {
@@ -37,49 +41,68 @@ export interface DeviceSessionJson {
   last_used_at: string | null;
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function requiredText(json: Record<string, unknown>, key: string): string {
-  const value = json[key];
-  return typeof value === 'string' ? value : unexpected();
-}
-
-function requiredInstant(json: Record<string, unknown>, key: string): number {
-  return parseIsoMicros(requiredText(json, key)) ?? unexpected();
-}
-
+// Every refusal is the one unexpected-response failure, so the schemas carry no texts of their own.
+const text = v.string();
+const instant = v.pipe(
+  text,
+  v.rawTransform(({ dataset, addIssue, NEVER }) => {
+    const micros = parseIsoMicros(dataset.value);
+    if (micros !== null) return micros;
+    addIssue();
+    return NEVER;
+  }),
+);
 /** Null when absent or null; a present value must be an ISO 8601 date-time. */
-function optionalInstant(json: Record<string, unknown>, key: string): number | null {
-  const value = json[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') return unexpected();
-  return parseIsoMicros(value) ?? unexpected();
+const optionalInstant = v.nullish(instant, null);
+
+const deviceSessionJson = v.pipe(
+  jsonObject(
+    {
+      // An empty id is refused: it could not be signed out.
+      id: v.pipe(text, v.nonEmpty()),
+      is_current: v.boolean(),
+      // Not kept, but it must parse when present.
+      expires_at: optionalInstant,
+      device_name: text,
+      created_at: instant,
+      last_used_at: optionalInstant,
+    },
+    '',
+  ),
+  v.transform(
+    (read) =>
+      new DeviceSession({
+        id: read.id,
+        deviceName: read.device_name,
+        isCurrent: read.is_current,
+        createdAt: read.created_at,
+        lastUsedAt: read.last_used_at,
+      }),
+  ),
+);
+
+const listJson = jsonObject({ data: v.array(deviceSessionJson) }, '');
+
+/** The count of the sign-out-all-others response: a non-negative integer. */
+const revokedCountJson = jsonObject(
+  { data: jsonObject({ revoked_count: v.pipe(v.number(), v.safeInteger(), v.minValue(0)) }, '') },
+  '',
+);
+
+function readSessions<S extends v.GenericSchema>(schema: S, json: unknown): v.InferOutput<S> {
+  return decodeJson(schema, json, unexpected);
 }
 
-export class DeviceSession implements DeviceSessionFields {
-  readonly id: string;
-  readonly deviceName: string;
-  readonly isCurrent: boolean;
-  readonly createdAt: number;
-  readonly lastUsedAt: number | null;
-
-  constructor(fields: DeviceSessionFields) {
-    this.id = fields.id;
-    this.deviceName = fields.deviceName;
-    this.isCurrent = fields.isCurrent;
-    this.createdAt = fields.createdAt;
-    this.lastUsedAt = fields.lastUsedAt;
-  }
-
+export class DeviceSession extends frozenRecord<DeviceSessionFields>({
+  id: true,
+  deviceName: true,
+  isCurrent: true,
+  createdAt: true,
+  lastUsedAt: true,
+}) {
   /** When the session was last active: its last use, or its creation when it was never used. */
   get lastActiveAt(): number {
     return this.lastUsedAt ?? this.createdAt;
-  }
-
-  copyWith(changes: Partial<DeviceSessionFields>): DeviceSession {
-    return new DeviceSession({ ...this.fields(), ...changes });
   }
 
   toJson(): DeviceSessionJson {
@@ -98,45 +121,17 @@ export class DeviceSession implements DeviceSessionFields {
    * kept, but must parse when present). An empty id is refused too: it could not be signed out.
    */
   static fromJson(json: unknown): DeviceSession {
-    if (!isPlainObject(json)) return unexpected();
-    const id = requiredText(json, 'id');
-    if (id === '') return unexpected();
-    const isCurrent = json['is_current'];
-    if (typeof isCurrent !== 'boolean') return unexpected();
-    optionalInstant(json, 'expires_at');
-    return new DeviceSession({
-      id,
-      deviceName: requiredText(json, 'device_name'),
-      isCurrent,
-      createdAt: requiredInstant(json, 'created_at'),
-      lastUsedAt: optionalInstant(json, 'last_used_at'),
-    });
+    return readSessions(deviceSessionJson, json);
   }
 
   /** The sessions under "data" of the list response, in the order the service sent them. */
   static listFromPayload(payload: Readonly<Record<string, unknown>>): DeviceSession[] {
-    const data = payload['data'];
-    if (!Array.isArray(data)) return unexpected();
-    return data.map((item) => DeviceSession.fromJson(item));
+    return readSessions(listJson, payload).data;
   }
 
   /** The non-negative integer "data" → "revoked_count" of the sign-out-all-others response. */
   static revokedCountFromPayload(payload: Readonly<Record<string, unknown>>): number {
-    const data = payload['data'];
-    if (!isPlainObject(data)) return unexpected();
-    const count = data['revoked_count'];
-    if (typeof count !== 'number' || !Number.isSafeInteger(count) || count < 0) return unexpected();
-    return count;
-  }
-
-  private fields(): DeviceSessionFields {
-    return {
-      id: this.id,
-      deviceName: this.deviceName,
-      isCurrent: this.isCurrent,
-      createdAt: this.createdAt,
-      lastUsedAt: this.lastUsedAt,
-    };
+    return readSessions(revokedCountJson, payload).data.revoked_count;
   }
 }
 

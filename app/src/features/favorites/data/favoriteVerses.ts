@@ -2,8 +2,12 @@
  * Favorite verses: kept only on this device, one list per user under "favorites:{userId}" in the
  * preferences store, as the JSON text of an array in the order written. Never sent to the service.
  */
+import * as v from 'valibot';
+
 import { formatIsoMicros, parseIsoMicros } from '#/core/platform/instants';
 import { platform } from '#/core/platform/platformServices';
+import { frozenRecord } from '#/core/records/frozenRecord';
+import { decodeJson, jsonObject } from '#/core/records/jsonDecoding';
 import type { BiblePassage } from '#/features/bible_catalog/data/bibleCatalogRecords';
 
 export interface FavoriteVerseFields {
@@ -37,39 +41,49 @@ export type FavoriteVerseJson = {
   saved_at: string;
 };
 
+const text = v.string('a text');
+/** Any JSON number; a fraction is dropped (40.0 and 40.7 both read as 40). */
+const whole = v.pipe(v.number('a number'), v.finite('a number'), v.transform(Math.trunc));
+
+const favoriteJson = jsonObject(
+  {
+    saved_at: v.pipe(
+      text,
+      v.rawTransform(({ dataset, addIssue, NEVER }) => {
+        const micros = parseIsoMicros(dataset.value);
+        if (micros !== null) return micros;
+        addIssue({ message: 'a date and time' });
+        return NEVER;
+      }),
+    ),
+    id: text,
+    reference: text,
+    canonical_reference: text,
+    content: text,
+    version_id: text,
+    version_abbreviation: text,
+    book_id: text,
+    chapter: whole,
+    start_verse: whole,
+    end_verse: whole,
+  },
+  'an object',
+);
+
 /** One verse the user marked with the heart. */
-export class FavoriteVerse implements FavoriteVerseFields {
-  readonly id: string;
-  readonly reference: string;
-  readonly canonicalReference: string;
-  readonly content: string;
-  readonly versionId: string;
-  readonly versionAbbreviation: string;
-  readonly bookId: string;
-  readonly chapter: number;
-  readonly startVerse: number;
-  readonly endVerse: number;
-  readonly savedAt: number;
-
-  constructor(fields: FavoriteVerseFields) {
-    this.id = fields.id;
-    this.reference = fields.reference;
-    this.canonicalReference = fields.canonicalReference;
-    this.content = fields.content;
-    this.versionId = fields.versionId;
-    this.versionAbbreviation = fields.versionAbbreviation;
-    this.bookId = fields.bookId;
-    this.chapter = fields.chapter;
-    this.startVerse = fields.startVerse;
-    this.endVerse = fields.endVerse;
-    this.savedAt = fields.savedAt;
-    Object.freeze(this);
-  }
-
-  copyWith(changes: Partial<FavoriteVerseFields>): FavoriteVerse {
-    return new FavoriteVerse({ ...this, ...changes });
-  }
-
+export class FavoriteVerse extends frozenRecord<FavoriteVerseFields>({
+  id: true,
+  reference: true,
+  canonicalReference: true,
+  content: true,
+  versionId: true,
+  versionAbbreviation: true,
+  bookId: true,
+  chapter: true,
+  startVerse: true,
+  endVerse: true,
+  savedAt: true,
+}) {
   /** The stored object, its eleven keys always in this order. */
   toJson(): FavoriteVerseJson {
     return {
@@ -89,25 +103,23 @@ export class FavoriteVerse implements FavoriteVerseFields {
 
   /** Reads one stored object; throws when any key is missing or of the wrong form. */
   static fromJson(json: unknown): FavoriteVerse {
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-      throw new FavoriteFormatError('A favorite must be an object.');
-    }
-    const map = json as Record<string, unknown>;
-    const savedAtText = text(map, 'saved_at');
-    const savedAt = parseIsoMicros(savedAtText);
-    if (savedAt === null) throw new FavoriteFormatError('"saved_at" must be a date and time.');
+    const read = decodeJson(favoriteJson, json, ({ key, message }) => {
+      throw new FavoriteFormatError(
+        key === null ? 'A favorite must be an object.' : `"${key}" must be ${message}.`,
+      );
+    });
     return new FavoriteVerse({
-      id: text(map, 'id'),
-      reference: text(map, 'reference'),
-      canonicalReference: text(map, 'canonical_reference'),
-      content: text(map, 'content'),
-      versionId: text(map, 'version_id'),
-      versionAbbreviation: text(map, 'version_abbreviation'),
-      bookId: text(map, 'book_id'),
-      chapter: whole(map, 'chapter'),
-      startVerse: whole(map, 'start_verse'),
-      endVerse: whole(map, 'end_verse'),
-      savedAt,
+      id: read.id,
+      reference: read.reference,
+      canonicalReference: read.canonical_reference,
+      content: read.content,
+      versionId: read.version_id,
+      versionAbbreviation: read.version_abbreviation,
+      bookId: read.book_id,
+      chapter: read.chapter,
+      startVerse: read.start_verse,
+      endVerse: read.end_verse,
+      savedAt: read.saved_at,
     });
   }
 }
@@ -117,25 +129,6 @@ class FavoriteFormatError extends Error {
     super(message);
     this.name = 'FavoriteFormatError';
   }
-}
-
-function own(map: Record<string, unknown>, key: string): unknown {
-  return Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
-}
-
-function text(map: Record<string, unknown>, key: string): string {
-  const value = own(map, key);
-  if (typeof value !== 'string') throw new FavoriteFormatError(`"${key}" must be a text.`);
-  return value;
-}
-
-/** Any JSON number; a fraction is dropped (40.0 and 40.7 both read as 40). */
-function whole(map: Record<string, unknown>, key: string): number {
-  const value = own(map, key);
-  if (typeof value !== 'number' || !Number.isFinite(value)) {
-    throw new FavoriteFormatError(`"${key}" must be a number.`);
-  }
-  return Math.trunc(value);
 }
 
 /** The JSON text of the list, in its order. */

@@ -1,9 +1,13 @@
+import * as v from 'valibot';
+
 /**
  * The signed-in user's own account record with its app and notification preferences, the choices
  * of the preferred-version picker, the three update inputs and the feature's one failure type.
  * Reading is strict: a record that does not have the expected shape is refused as a whole.
  */
 import { ServiceFailure } from '#/core/network/serviceFailure';
+import { frozenRecord } from '#/core/records/frozenRecord';
+import { decodeJson, jsonObject } from '#/core/records/jsonDecoding';
 
 /** A failed profile call; `message` is shown as it stands, `fieldErrors` under the form's fields. */
 export class ProfileFailure extends ServiceFailure {
@@ -18,62 +22,43 @@ export class ProfileFormatError extends Error {
   }
 }
 
-type JsonMap = Record<string, unknown>;
-
-function isPlainObject(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function fail(what: string): never {
-  throw new ProfileFormatError(what);
-}
-
-function requiredMap(json: JsonMap, key: string): JsonMap {
-  const value = json[key];
-  return isPlainObject(value) ? value : fail(`"${key}"`);
-}
-
-/** An object, or null when absent or null. */
-function optionalMap(json: JsonMap, key: string): JsonMap | null {
-  const value = json[key];
-  if (value === undefined || value === null) return null;
-  return isPlainObject(value) ? value : fail(`"${key}"`);
-}
-
-function requiredText(json: JsonMap, key: string): string {
-  const value = json[key];
-  return typeof value === 'string' ? value : fail(`"${key}"`);
-}
-
-/** A text, or null when absent or null. */
-function optionalText(json: JsonMap, key: string): string | null {
-  const value = json[key];
-  if (value === undefined || value === null) return null;
-  return typeof value === 'string' ? value : fail(`"${key}"`);
-}
-
-function requiredBool(json: JsonMap, key: string): boolean {
-  const value = json[key];
-  return typeof value === 'boolean' ? value : fail(`"${key}"`);
-}
-
+// A refusal names the member it refused; the service shows its own text for all of them.
+const text = v.string('text');
+const optionalText = v.nullish(text, null);
+const bool = v.boolean('boolean');
 /** A switch that is on unless the service says otherwise. */
-function switchOnByDefault(json: JsonMap, key: string): boolean {
-  const value = json[key];
-  if (value === undefined || value === null) return true;
-  return typeof value === 'boolean' ? value : fail(`"${key}"`);
-}
+const switchOnByDefault = v.nullish(bool, true);
 
 const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /** A number, or a text that reads as a decimal number ("1.5"); anything else is refused. */
-function asDouble(value: unknown, key: string): number {
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  if (typeof value === 'string' && DECIMAL.test(value.trim())) {
-    const parsed = Number(value.trim());
-    if (Number.isFinite(parsed)) return parsed;
-  }
-  return fail(`"${key}"`);
+const double = v.pipe(
+  v.unknown(),
+  v.rawTransform(({ dataset, addIssue, NEVER }) => {
+    const value = dataset.value;
+    if (typeof value === 'number' && Number.isFinite(value)) return value;
+    if (typeof value === 'string' && DECIMAL.test(value.trim())) {
+      const parsed = Number(value.trim());
+      if (Number.isFinite(parsed)) return parsed;
+    }
+    addIssue({ message: 'number' });
+    return NEVER;
+  }),
+);
+
+function profileObject<const E extends v.ObjectEntries>(entries: E) {
+  return jsonObject(entries, 'object');
+}
+
+/** `what` names the value itself when it is refused as a whole, not one of its members. */
+function readProfile<S extends v.GenericSchema>(
+  schema: S,
+  json: unknown,
+  what: string,
+): v.InferOutput<S> {
+  return decodeJson(schema, json, ({ key }) => {
+    throw new ProfileFormatError(key === null ? what : `"${key}"`);
+  });
 }
 
 export interface ProfilePreferencesFields {
@@ -97,33 +82,38 @@ export type ProfilePreferencesJson = {
   audio_repeat_enabled: boolean;
 };
 
-export class ProfilePreferences implements ProfilePreferencesFields {
-  readonly preferredBibleVersionId: string | null;
-  readonly timezone: string;
-  readonly locale: string;
-  readonly themeMode: string;
-  readonly audioPlaybackSpeed: number;
-  readonly audioRepeatEnabled: boolean;
+const preferencesJson = v.pipe(
+  profileObject({
+    preferred_bible_version_id: optionalText,
+    timezone: text,
+    locale: text,
+    theme_mode: text,
+    audio_playback_speed: double,
+    audio_repeat_enabled: bool,
+  }),
+  v.transform(
+    (read) =>
+      new ProfilePreferences({
+        preferredBibleVersionId: read.preferred_bible_version_id,
+        timezone: read.timezone,
+        locale: read.locale,
+        themeMode: read.theme_mode,
+        audioPlaybackSpeed: read.audio_playback_speed,
+        audioRepeatEnabled: read.audio_repeat_enabled,
+      }),
+  ),
+);
 
-  constructor(fields: ProfilePreferencesFields) {
-    this.preferredBibleVersionId = fields.preferredBibleVersionId;
-    this.timezone = fields.timezone;
-    this.locale = fields.locale;
-    this.themeMode = fields.themeMode;
-    this.audioPlaybackSpeed = fields.audioPlaybackSpeed;
-    this.audioRepeatEnabled = fields.audioRepeatEnabled;
-    Object.freeze(this);
-  }
-
-  static fromJson(json: JsonMap): ProfilePreferences {
-    return new ProfilePreferences({
-      preferredBibleVersionId: optionalText(json, 'preferred_bible_version_id'),
-      timezone: requiredText(json, 'timezone'),
-      locale: requiredText(json, 'locale'),
-      themeMode: requiredText(json, 'theme_mode'),
-      audioPlaybackSpeed: asDouble(json['audio_playback_speed'], 'audio_playback_speed'),
-      audioRepeatEnabled: requiredBool(json, 'audio_repeat_enabled'),
-    });
+export class ProfilePreferences extends frozenRecord<ProfilePreferencesFields>({
+  preferredBibleVersionId: true,
+  timezone: true,
+  locale: true,
+  themeMode: true,
+  audioPlaybackSpeed: true,
+  audioRepeatEnabled: true,
+}) {
+  static fromJson(json: Readonly<Record<string, unknown>>): ProfilePreferences {
+    return readProfile(preferencesJson, json, 'preferences');
   }
 
   toJson(): ProfilePreferencesJson {
@@ -135,10 +125,6 @@ export class ProfilePreferences implements ProfilePreferencesFields {
       audio_playback_speed: this.audioPlaybackSpeed,
       audio_repeat_enabled: this.audioRepeatEnabled,
     };
-  }
-
-  copyWith(changes: Partial<ProfilePreferencesFields>): ProfilePreferences {
-    return new ProfilePreferences({ ...this, ...changes });
   }
 }
 
@@ -163,26 +149,39 @@ export type NotificationPreferencesJson = {
   encouragement_notifications_enabled: boolean;
 };
 
-export class NotificationPreferences implements NotificationPreferencesFields {
-  readonly pushEnabled: boolean;
-  readonly dailyPromiseEnabled: boolean;
-  readonly dailyReminderTime: string | null;
-  readonly reviewRemindersEnabled: boolean;
-  readonly circleNotificationsEnabled: boolean;
-  readonly challengeNotificationsEnabled: boolean;
-  readonly encouragementNotificationsEnabled: boolean;
+const notificationPreferencesJson = v.pipe(
+  profileObject({
+    push_enabled: switchOnByDefault,
+    daily_promise_enabled: switchOnByDefault,
+    daily_reminder_time: optionalText,
+    review_reminders_enabled: switchOnByDefault,
+    circle_notifications_enabled: switchOnByDefault,
+    challenge_notifications_enabled: switchOnByDefault,
+    encouragement_notifications_enabled: switchOnByDefault,
+  }),
+  v.transform(
+    (read) =>
+      new NotificationPreferences({
+        pushEnabled: read.push_enabled,
+        dailyPromiseEnabled: read.daily_promise_enabled,
+        dailyReminderTime: read.daily_reminder_time,
+        reviewRemindersEnabled: read.review_reminders_enabled,
+        circleNotificationsEnabled: read.circle_notifications_enabled,
+        challengeNotificationsEnabled: read.challenge_notifications_enabled,
+        encouragementNotificationsEnabled: read.encouragement_notifications_enabled,
+      }),
+  ),
+);
 
-  constructor(fields: NotificationPreferencesFields) {
-    this.pushEnabled = fields.pushEnabled;
-    this.dailyPromiseEnabled = fields.dailyPromiseEnabled;
-    this.dailyReminderTime = fields.dailyReminderTime;
-    this.reviewRemindersEnabled = fields.reviewRemindersEnabled;
-    this.circleNotificationsEnabled = fields.circleNotificationsEnabled;
-    this.challengeNotificationsEnabled = fields.challengeNotificationsEnabled;
-    this.encouragementNotificationsEnabled = fields.encouragementNotificationsEnabled;
-    Object.freeze(this);
-  }
-
+export class NotificationPreferences extends frozenRecord<NotificationPreferencesFields>({
+  pushEnabled: true,
+  dailyPromiseEnabled: true,
+  dailyReminderTime: true,
+  reviewRemindersEnabled: true,
+  circleNotificationsEnabled: true,
+  challengeNotificationsEnabled: true,
+  encouragementNotificationsEnabled: true,
+}) {
   /** Every switch on and no reminder time: what a profile without notification settings means. */
   static readonly defaults = new NotificationPreferences({
     pushEnabled: true,
@@ -195,19 +194,8 @@ export class NotificationPreferences implements NotificationPreferencesFields {
   });
 
   /** Switches missing or null are on. */
-  static fromJson(json: JsonMap): NotificationPreferences {
-    return new NotificationPreferences({
-      pushEnabled: switchOnByDefault(json, 'push_enabled'),
-      dailyPromiseEnabled: switchOnByDefault(json, 'daily_promise_enabled'),
-      dailyReminderTime: optionalText(json, 'daily_reminder_time'),
-      reviewRemindersEnabled: switchOnByDefault(json, 'review_reminders_enabled'),
-      circleNotificationsEnabled: switchOnByDefault(json, 'circle_notifications_enabled'),
-      challengeNotificationsEnabled: switchOnByDefault(json, 'challenge_notifications_enabled'),
-      encouragementNotificationsEnabled: switchOnByDefault(
-        json,
-        'encouragement_notifications_enabled',
-      ),
-    });
+  static fromJson(json: Readonly<Record<string, unknown>>): NotificationPreferences {
+    return readProfile(notificationPreferencesJson, json, 'notification preferences');
   }
 
   toJson(): NotificationPreferencesJson {
@@ -220,10 +208,6 @@ export class NotificationPreferences implements NotificationPreferencesFields {
       challenge_notifications_enabled: this.challengeNotificationsEnabled,
       encouragement_notifications_enabled: this.encouragementNotificationsEnabled,
     };
-  }
-
-  copyWith(changes: Partial<NotificationPreferencesFields>): NotificationPreferences {
-    return new NotificationPreferences({ ...this, ...changes });
   }
 }
 
@@ -246,54 +230,52 @@ export type OmrelUserProfileJson = {
   notification_preferences: NotificationPreferencesJson;
 };
 
-export class OmrelUserProfile implements OmrelUserProfileFields {
-  readonly id: string;
-  readonly name: string;
-  readonly email: string;
-  readonly avatarUrl: string | null;
-  readonly bio: string | null;
-  readonly preferences: ProfilePreferences;
-  readonly notificationPreferences: NotificationPreferences;
+const profileJson = profileObject({
+  profile: v.nullish(profileObject({ avatar_url: optionalText, bio: optionalText }), null),
+  notification_preferences: v.nullish(notificationPreferencesJson, null),
+  id: text,
+  name: text,
+  email: text,
+  preferences: preferencesJson,
+});
 
-  constructor(fields: OmrelUserProfileFields) {
-    this.id = fields.id;
-    this.name = fields.name;
-    this.email = fields.email;
-    this.avatarUrl = fields.avatarUrl;
-    this.bio = fields.bio;
-    this.preferences = fields.preferences;
-    this.notificationPreferences = fields.notificationPreferences;
-    Object.freeze(this);
-  }
+/** The members of the service's account answer that the record checks but does not keep. */
+const serviceAccountJson = profileObject({
+  status: text,
+  email_verified: bool,
+  roles: v.nullish(v.array(v.unknown(), 'list'), null),
+});
 
+export class OmrelUserProfile extends frozenRecord<OmrelUserProfileFields>({
+  id: true,
+  name: true,
+  email: true,
+  avatarUrl: true,
+  bio: true,
+  preferences: true,
+  notificationPreferences: true,
+}) {
   /**
    * The account record as the service sends it under "data". "status", "email_verified" and
    * "roles" are checked although the record keeps none of them: an answer without them is not an
    * account record.
    */
   static fromServiceJson(json: unknown): OmrelUserProfile {
-    if (!isPlainObject(json)) return fail('profile');
-    requiredText(json, 'status');
-    requiredBool(json, 'email_verified');
-    const roles = json['roles'];
-    if (roles !== undefined && roles !== null && !Array.isArray(roles)) fail('"roles"');
-    return OmrelUserProfile.fromJson(json);
+    readProfile(serviceAccountJson, json, 'profile');
+    return OmrelUserProfile.fromJson(json as Readonly<Record<string, unknown>>);
   }
 
   /** The record's own JSON form (`toJson`); also the core of the service's answer. */
-  static fromJson(json: JsonMap): OmrelUserProfile {
-    const profile = optionalMap(json, 'profile');
-    const notifications = optionalMap(json, 'notification_preferences');
+  static fromJson(json: Readonly<Record<string, unknown>>): OmrelUserProfile {
+    const read = readProfile(profileJson, json, 'profile');
     return new OmrelUserProfile({
-      id: requiredText(json, 'id'),
-      name: requiredText(json, 'name'),
-      email: requiredText(json, 'email'),
-      avatarUrl: profile ? optionalText(profile, 'avatar_url') : null,
-      bio: profile ? optionalText(profile, 'bio') : null,
-      preferences: ProfilePreferences.fromJson(requiredMap(json, 'preferences')),
-      notificationPreferences: notifications
-        ? NotificationPreferences.fromJson(notifications)
-        : NotificationPreferences.defaults,
+      id: read.id,
+      name: read.name,
+      email: read.email,
+      avatarUrl: read.profile?.avatar_url ?? null,
+      bio: read.profile?.bio ?? null,
+      preferences: read.preferences,
+      notificationPreferences: read.notification_preferences ?? NotificationPreferences.defaults,
     });
   }
 
@@ -307,10 +289,6 @@ export class OmrelUserProfile implements OmrelUserProfileFields {
       notification_preferences: this.notificationPreferences.toJson(),
     };
   }
-
-  copyWith(changes: Partial<OmrelUserProfileFields>): OmrelUserProfile {
-    return new OmrelUserProfile({ ...this, ...changes });
-  }
 }
 
 export interface BibleVersionOptionFields {
@@ -319,37 +297,32 @@ export interface BibleVersionOptionFields {
   readonly abbreviation: string;
 }
 
+const versionOptionJson = profileObject({
+  language: text,
+  copyright_notice: optionalText,
+  id: text,
+  name: text,
+  abbreviation: text,
+});
+
 /** One choice of the preferred-version picker. */
-export class BibleVersionOption implements BibleVersionOptionFields {
-  readonly id: string;
-  readonly name: string;
-  readonly abbreviation: string;
-
-  constructor(fields: BibleVersionOptionFields) {
-    this.id = fields.id;
-    this.name = fields.name;
-    this.abbreviation = fields.abbreviation;
-    Object.freeze(this);
-  }
-
+export class BibleVersionOption extends frozenRecord<BibleVersionOptionFields>({
+  id: true,
+  name: true,
+  abbreviation: true,
+}) {
   /** One catalog version; "language" and "copyright_notice" must be well formed but are not kept. */
   static fromJson(json: unknown): BibleVersionOption {
-    if (!isPlainObject(json)) return fail('Bible version');
-    requiredText(json, 'language');
-    optionalText(json, 'copyright_notice');
+    const read = readProfile(versionOptionJson, json, 'Bible version');
     return new BibleVersionOption({
-      id: requiredText(json, 'id'),
-      name: requiredText(json, 'name'),
-      abbreviation: requiredText(json, 'abbreviation'),
+      id: read.id,
+      name: read.name,
+      abbreviation: read.abbreviation,
     });
   }
 
   toJson(): { id: string; name: string; abbreviation: string } {
     return { id: this.id, name: this.name, abbreviation: this.abbreviation };
-  }
-
-  copyWith(changes: Partial<BibleVersionOptionFields>): BibleVersionOption {
-    return new BibleVersionOption({ ...this, ...changes });
   }
 }
 
@@ -375,21 +348,11 @@ export class PreferencesUpdateInput extends ProfilePreferences {
   static of(preferences: ProfilePreferencesFields): PreferencesUpdateInput {
     return new PreferencesUpdateInput(preferences);
   }
-
-  override copyWith(changes: Partial<ProfilePreferencesFields>): PreferencesUpdateInput {
-    return new PreferencesUpdateInput({ ...this, ...changes });
-  }
 }
 
 /** All seven notification settings, sent together; a reminder time of none is sent as null. */
 export class NotificationPreferencesUpdateInput extends NotificationPreferences {
   static of(preferences: NotificationPreferencesFields): NotificationPreferencesUpdateInput {
     return new NotificationPreferencesUpdateInput(preferences);
-  }
-
-  override copyWith(
-    changes: Partial<NotificationPreferencesFields>,
-  ): NotificationPreferencesUpdateInput {
-    return new NotificationPreferencesUpdateInput({ ...this, ...changes });
   }
 }

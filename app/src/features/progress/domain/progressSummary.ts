@@ -3,8 +3,11 @@
  * the service's answer is strict: a member of the wrong JSON type makes the whole answer unreadable
  * rather than half-shown. The one lenient member is a history item's practice time.
  */
+import * as v from 'valibot';
+
 import { ServiceFailure } from '#/core/network/serviceFailure';
 import { dateFromIso, isoFromDate } from '#/core/platform/instants';
+import { decodeJson, isJsonMap, jsonObject } from '#/core/records/jsonDecoding';
 
 export const PROGRESS_UNAVAILABLE_MESSAGE = 'We could not load your progress.';
 
@@ -17,34 +20,24 @@ function unreadable(): never {
   throw new ProgressFailure(PROGRESS_UNAVAILABLE_MESSAGE);
 }
 
-type JsonRecord = Readonly<Record<string, unknown>>;
-
-function isPlainObject(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function member(json: JsonRecord, key: string): unknown {
-  return Object.prototype.hasOwnProperty.call(json, key) ? json[key] : undefined;
-}
-
+// Every refusal makes the whole answer unreadable, so the schemas carry no texts of their own.
 /** A JSON integer; `fallback` when absent or null. */
-function integerOr(json: JsonRecord, key: string, fallback: number): number {
-  const value = member(json, key);
-  if (value === undefined || value === null) return fallback;
-  return typeof value === 'number' && Number.isSafeInteger(value) ? value : unreadable();
+function integerOr(fallback: number) {
+  return v.nullish(v.pipe(v.number(), v.safeInteger()), fallback);
 }
 
 /** A JSON number, integer or decimal; `fallback` when absent or null. */
-function numberOr(json: JsonRecord, key: string, fallback: number): number {
-  const value = member(json, key);
-  if (value === undefined || value === null) return fallback;
-  return typeof value === 'number' && Number.isFinite(value) ? value : unreadable();
+function numberOr(fallback: number) {
+  return v.nullish(v.pipe(v.number(), v.finite()), fallback);
 }
 
-function listOf(json: JsonRecord, key: string): readonly unknown[] {
-  const value = member(json, key);
-  if (value === undefined || value === null) return [];
-  return Array.isArray(value) ? value : unreadable();
+/** A list; empty when absent or null. */
+function listOf<S extends v.GenericSchema>(item: S) {
+  return v.nullish(v.array(item), () => []);
+}
+
+function readProgress<S extends v.GenericSchema>(schema: S, json: unknown): v.InferOutput<S> {
+  return decodeJson(schema, json, unreadable);
 }
 
 // An extended calendar date, optionally followed by a time: week dates, ordinal dates and bare
@@ -75,6 +68,25 @@ export interface ProgressDayFields {
   readonly date: Date;
   readonly reviews: number;
 }
+
+const dayJson = v.pipe(
+  jsonObject(
+    {
+      date: v.pipe(
+        v.string(),
+        v.rawTransform(({ dataset, addIssue, NEVER }) => {
+          const date = parseIsoInstant(dataset.value);
+          if (date !== null) return date;
+          addIssue();
+          return NEVER;
+        }),
+      ),
+      reviews: integerOr(0),
+    },
+    '',
+  ),
+  v.transform((read) => new ProgressDay(read)),
+);
 
 /** The practice of one day of the last week. */
 export class ProgressDay implements ProgressDayFields {
@@ -108,13 +120,7 @@ export class ProgressDay implements ProgressDayFields {
 
   /** A day of the service's "weekly_activity": "date" is required and must parse. */
   static fromJson(json: unknown): ProgressDay {
-    if (!isPlainObject(json)) return unreadable();
-    const date = member(json, 'date');
-    if (typeof date !== 'string') return unreadable();
-    return new ProgressDay({
-      date: parseIsoInstant(date) ?? unreadable(),
-      reviews: integerOr(json, 'reviews', 0),
-    });
+    return readProgress(dayJson, json);
   }
 }
 
@@ -125,6 +131,36 @@ export interface ProgressHistoryFields {
   readonly quizProgress: number;
   readonly lastPracticedAt: Date | null;
 }
+
+const historyJson = v.pipe(
+  jsonObject(
+    {
+      id: v.string(),
+      title: v.nullish(v.string(), null),
+      quiz_level: integerOr(1),
+      quiz_progress: numberOr(0),
+      last_practiced_at: v.optional(
+        v.pipe(
+          v.unknown(),
+          v.transform((value) =>
+            typeof value === 'string' ? parseIsoInstantLeniently(value) : null,
+          ),
+        ),
+        null,
+      ),
+    },
+    '',
+  ),
+  v.transform(
+    (read) =>
+      new ProgressHistory({
+        title: read.title,
+        quizLevel: read.quiz_level,
+        quizProgress: read.quiz_progress,
+        lastPracticedAt: read.last_practiced_at,
+      }),
+  ),
+);
 
 /** A recently practised passage. */
 export class ProgressHistory implements ProgressHistoryFields {
@@ -177,18 +213,7 @@ export class ProgressHistory implements ProgressHistoryFields {
    * practice time that does not parse only leaves the item without one.
    */
   static fromJson(json: unknown): ProgressHistory {
-    if (!isPlainObject(json)) return unreadable();
-    if (typeof member(json, 'id') !== 'string') return unreadable();
-    const title = member(json, 'title');
-    if (title !== undefined && title !== null && typeof title !== 'string') return unreadable();
-    const practicedAt = member(json, 'last_practiced_at');
-    return new ProgressHistory({
-      title: typeof title === 'string' ? title : null,
-      quizLevel: integerOr(json, 'quiz_level', 1),
-      quizProgress: numberOr(json, 'quiz_progress', 0),
-      lastPracticedAt:
-        typeof practicedAt === 'string' ? parseIsoInstantLeniently(practicedAt) : null,
-    });
+    return readProgress(historyJson, json);
   }
 }
 
@@ -207,6 +232,61 @@ export interface ProgressSummaryFields {
   /** Newest first. */
   readonly recentHistory: readonly ProgressHistory[];
 }
+
+/**
+ * Stored type key → 0..1; null counts as 0. Read by hand rather than as a record schema, which
+ * would drop a "__proto__" key that the summary keeps as plain data.
+ */
+const typeProgressJson = v.nullish(
+  v.pipe(
+    v.unknown(),
+    v.rawTransform(({ dataset, addIssue, NEVER }) => {
+      const value = dataset.value;
+      const entries = isJsonMap(value) ? Object.entries(value) : null;
+      const progress = entries?.map(([key, entry]) => [
+        key,
+        entry === null ? 0 : typeof entry === 'number' && Number.isFinite(entry) ? entry : null,
+      ]);
+      if (progress === undefined || progress.some(([, entry]) => entry === null)) {
+        addIssue();
+        return NEVER;
+      }
+      return Object.fromEntries(progress) as Record<string, number>;
+    }),
+  ),
+  () => ({}),
+);
+
+const summaryJson = v.pipe(
+  jsonObject(
+    {
+      total_promises: integerOr(0),
+      memorized_count: integerOr(0),
+      reviewed_count: integerOr(0),
+      due_count: integerOr(0),
+      overall_progress: numberOr(0),
+      type_progress: typeProgressJson,
+      current_streak_days: integerOr(0),
+      weekly_activity: listOf(dayJson),
+      recent_history: listOf(historyJson),
+    },
+    '',
+  ),
+  v.transform(
+    (read) =>
+      new ProgressSummary({
+        totalPromises: read.total_promises,
+        memorizedCount: read.memorized_count,
+        reviewedCount: read.reviewed_count,
+        dueCount: read.due_count,
+        overallProgress: read.overall_progress,
+        typeProgress: read.type_progress,
+        currentStreakDays: read.current_streak_days,
+        weeklyActivity: read.weekly_activity,
+        recentHistory: read.recent_history,
+      }),
+  ),
+);
 
 /** One summary of the user's memorization, from the service or worked out on the device. */
 export class ProgressSummary implements ProgressSummaryFields {
@@ -266,18 +346,7 @@ export class ProgressSummary implements ProgressSummaryFields {
    * defaults; anything else of the wrong shape fails with `ProgressFailure`.
    */
   static fromJson(json: unknown): ProgressSummary {
-    if (!isPlainObject(json)) return unreadable();
-    return new ProgressSummary({
-      totalPromises: integerOr(json, 'total_promises', 0),
-      memorizedCount: integerOr(json, 'memorized_count', 0),
-      reviewedCount: integerOr(json, 'reviewed_count', 0),
-      dueCount: integerOr(json, 'due_count', 0),
-      overallProgress: numberOr(json, 'overall_progress', 0),
-      typeProgress: typeProgressOf(json),
-      currentStreakDays: integerOr(json, 'current_streak_days', 0),
-      weeklyActivity: listOf(json, 'weekly_activity').map((day) => ProgressDay.fromJson(day)),
-      recentHistory: listOf(json, 'recent_history').map((item) => ProgressHistory.fromJson(item)),
-    });
+    return readProgress(summaryJson, json);
   }
 
   private fields(): ProgressSummaryFields {
@@ -293,22 +362,6 @@ export class ProgressSummary implements ProgressSummaryFields {
       recentHistory: this.recentHistory,
     };
   }
-}
-
-function typeProgressOf(json: JsonRecord): Record<string, number> {
-  const value = member(json, 'type_progress');
-  if (value === undefined || value === null) return {};
-  if (!isPlainObject(value)) return unreadable();
-  return Object.fromEntries(
-    Object.entries(value).map(([key, progress]) => [
-      key,
-      progress === null
-        ? 0
-        : typeof progress === 'number' && Number.isFinite(progress)
-          ? progress
-          : unreadable(),
-    ]),
-  );
 }
 
 function stripUndefined<T extends object>(changes: T): Partial<T> {
