@@ -35,10 +35,11 @@ import {
   type CatalogBibleVersion,
   StudyPassageDraft,
 } from '#/features/bible_catalog/data/bibleCatalogRecords';
+import { bibleCatalogProvider } from '#/features/bible_catalog/domain/bibleCatalogController';
+import { studyPassagesProvider } from '#/features/bible_catalog/domain/studyPassagesController';
 import { ListenControl, SpokenPassageText } from '#/features/listen/presentation/ListenControl';
 import { usePassageListener } from '#/features/listen/presentation/usePassageListener';
 
-import { bibleCatalogProvider } from './bibleCatalogController';
 import { BiblePassageCopyright } from './BiblePassageCopyright';
 import {
   digitsOnly,
@@ -53,7 +54,6 @@ import {
   temporaryStudyId,
 } from './catalogRecents';
 import { PassageChoiceMessages, type PassageField, readPassageChoice } from './passageChoice';
-import { studyPassagesProvider } from './studyPassagesController';
 
 export const CatalogMessages = {
   saved: 'Passage saved for study.',

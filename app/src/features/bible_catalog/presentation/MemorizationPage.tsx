@@ -29,6 +29,7 @@ import { useProviderContainer, useWatch } from '#/core/state/providerHooks';
 import { OmrelTextStyles, useOmrelTheme } from '#/core/theme/omrelTheme';
 import { OmrelBackAction } from '#/core/views/OmrelBackAction';
 import { useOmrelSnackbar } from '#/core/views/OmrelSnackbarHost';
+import { bibleCatalogProvider } from '#/features/bible_catalog/domain/bibleCatalogController';
 import {
   completedCount,
   completedTypeCount,
@@ -45,13 +46,13 @@ import {
   typeLabel,
   typePosition,
 } from '#/features/bible_catalog/domain/memorizationQuiz';
+import { studyPassagesProvider } from '#/features/bible_catalog/domain/studyPassagesController';
 import { ListenControl } from '#/features/listen/presentation/ListenControl';
 import {
   type PassageListening,
   usePassageListener,
 } from '#/features/listen/presentation/usePassageListener';
 
-import { bibleCatalogProvider } from './bibleCatalogController';
 import { BiblePassageCopyright } from './BiblePassageCopyright';
 import { MemorizationJourneyCard } from './MemorizationJourneyCard';
 import { MemorizationLevelHeader } from './MemorizationLevelHeader';
@@ -69,7 +70,6 @@ import { ReviewRatingSheet } from './ReviewRatingSheet';
 import { SessionClock } from './SessionClock';
 import { SessionProgressBar } from './SessionProgressBar';
 import { StudyPassageFavoriteButton } from './StudyPassageFavoriteButton';
-import { studyPassagesProvider } from './studyPassagesController';
 import { TypingRecall } from './TypingRecall';
 import { useSaveWhenLeavingForeground } from './useSaveWhenLeavingForeground';
 import { shallowEqual, useSessionValue } from './useSessionValue';

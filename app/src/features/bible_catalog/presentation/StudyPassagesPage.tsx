@@ -12,8 +12,12 @@ import { ActionableState } from '#/core/views/ActionableState';
 import { OmrelScreen, OmrelScreenLoading } from '#/core/views/OmrelScreen';
 import { OmrelTextField } from '#/core/views/OmrelTextField';
 import { BiblePassageRequest } from '#/features/bible_catalog/data/bibleCatalogRecords';
+import {
+  bibleCatalogProvider,
+  offlineReferencePattern,
+} from '#/features/bible_catalog/domain/bibleCatalogController';
+import { studyPassagesProvider } from '#/features/bible_catalog/domain/studyPassagesController';
 
-import { bibleCatalogProvider, offlineReferencePattern } from './bibleCatalogController';
 import { useOpenMemorization } from './memorizationNavigation';
 import { PromiseCard } from './PromiseCard';
 import {
@@ -26,7 +30,6 @@ import {
   selectPromises,
   type StudyFilter,
 } from './studyLibrary';
-import { studyPassagesProvider } from './studyPassagesController';
 import { SyncStatusPanel } from './SyncStatusPanel';
 
 const FILTERS: ReadonlyArray<{ value: StudyFilter; label: string; icon: string }> = [

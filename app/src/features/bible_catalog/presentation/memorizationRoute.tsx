@@ -11,8 +11,8 @@ import {
 } from '#/core/state/omrelProviders';
 import { useProviderContainer, useWatch } from '#/core/state/providerHooks';
 import { useOmrelTheme } from '#/core/theme/omrelTheme';
+import { bibleCatalogProvider } from '#/features/bible_catalog/domain/bibleCatalogController';
 
-import { bibleCatalogProvider } from './bibleCatalogController';
 import { memorizationArgumentsFrom, passageIdFromParams } from './memorizationNavigation';
 import { MemorizationPage } from './MemorizationPage';
 import { bookNamesById, reference } from './studyLibrary';

@@ -7,7 +7,7 @@ import {
   BibleCatalogFailure,
   type CatalogBibleVersion,
 } from '#/features/bible_catalog/data/bibleCatalogRecords';
-import { studyPassagesProvider } from '#/features/bible_catalog/presentation/studyPassagesController';
+import { studyPassagesProvider } from '#/features/bible_catalog/domain/studyPassagesController';
 import { studyDraftFor } from '#/features/favorites/presentation/studyVerse';
 import { PreferencesUpdateInput } from '#/features/profile/domain/omrelUserProfile';
 

@@ -26,7 +26,7 @@ import {
 import {
   bibleCatalogProvider,
   type BibleCatalogState,
-} from '#/features/bible_catalog/presentation/bibleCatalogController';
+} from '#/features/bible_catalog/domain/bibleCatalogController';
 import { useOpenMemorization } from '#/features/bible_catalog/presentation/MemorizationPage';
 import { failureText, saveVerseForStudy } from '#/features/favorites/presentation/studyVerse';
 

@@ -11,7 +11,7 @@ import type {
   CatalogBibleBook,
   CatalogBibleVersion,
 } from '#/features/bible_catalog/data/bibleCatalogRecords';
-import { studyPassagesProvider } from '#/features/bible_catalog/presentation/studyPassagesController';
+import { studyPassagesProvider } from '#/features/bible_catalog/domain/studyPassagesController';
 import {
   encodeFavoriteVerses,
   favoritesKey,

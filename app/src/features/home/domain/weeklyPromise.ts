@@ -14,7 +14,7 @@ import {
   BiblePassageRequest,
   type JsonMap,
 } from '#/features/bible_catalog/data/bibleCatalogRecords';
-import { bibleCatalogProvider } from '#/features/bible_catalog/presentation/bibleCatalogController';
+import { bibleCatalogProvider } from '#/features/bible_catalog/domain/bibleCatalogController';
 
 const DAY_MS = 86_400_000;
 const WEEK_MS = 7 * DAY_MS;

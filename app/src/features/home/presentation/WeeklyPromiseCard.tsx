@@ -11,7 +11,7 @@ import { useProviderContainer, useWatch } from '#/core/state/providerHooks';
 import { OmrelPalette, OmrelTextStyles, useOmrelTheme } from '#/core/theme/omrelTheme';
 import { useOmrelSnackbar } from '#/core/views/OmrelSnackbarHost';
 import { useMountedRef } from '#/features/auth/presentation/useMountedRef';
-import { bibleCatalogProvider } from '#/features/bible_catalog/presentation/bibleCatalogController';
+import { bibleCatalogProvider } from '#/features/bible_catalog/domain/bibleCatalogController';
 import { useOpenMemorization } from '#/features/bible_catalog/presentation/MemorizationPage';
 import {
   favoriteOfPassage,

@@ -6,13 +6,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useWatch } from '#/core/state/providerHooks';
 import { OmrelTextStyles, type OmrelThemeData, useOmrelTheme } from '#/core/theme/omrelTheme';
 import { OmrelScreen, OmrelScreenLoading } from '#/core/views/OmrelScreen';
+import { progressProvider } from '#/features/progress/domain/progressController';
 import type {
   ProgressDay,
   ProgressHistory,
   ProgressSummary,
 } from '#/features/progress/domain/progressSummary';
-
-import { progressProvider } from './progressController';
 
 /** Practice sessions a week that reach the goal. */
 export const WEEKLY_GOAL = 5;
