@@ -4,6 +4,7 @@ import { Button } from 'react-native-paper';
 
 import { useOmrelSnackbar } from '#/core/views/OmrelSnackbarHost';
 import { OmrelTextField } from '#/core/views/OmrelTextField';
+import { useMountedRef } from '#/core/views/useMountedRef';
 import { type FieldErrors, LoginFailure } from '#/features/auth/data/accountFailures';
 import { LoginInput, normalizeEmail } from '#/features/auth/domain/accountInputs';
 import type { AuthSessionController } from '#/features/auth/domain/authSessionController';
@@ -19,7 +20,6 @@ import {
   visibilityToggle,
 } from './authWidgets';
 import { firstFieldError, showsFieldError, withoutField } from './fieldErrors';
-import { useMountedRef } from './useMountedRef';
 
 export interface LoginPageProps {
   controller: AuthSessionController;

@@ -6,6 +6,7 @@ import { Button, Text } from 'react-native-paper';
 import { useOmrelTheme } from '#/core/theme/omrelTheme';
 import { useOmrelSnackbar } from '#/core/views/OmrelSnackbarHost';
 import { OmrelTextField } from '#/core/views/OmrelTextField';
+import { useMountedRef } from '#/core/views/useMountedRef';
 import { type FieldErrors, RegistrationFailure } from '#/features/auth/data/accountFailures';
 import { DEFAULT_LOCALE, RegistrationInput } from '#/features/auth/domain/accountInputs';
 import type { AuthSessionController } from '#/features/auth/domain/authSessionController';
@@ -26,7 +27,6 @@ import {
   visibilityToggle,
 } from './authWidgets';
 import { firstFieldError, showsFieldError, withoutField } from './fieldErrors';
-import { useMountedRef } from './useMountedRef';
 
 export interface RegisterPageProps {
   controller: AuthSessionController;

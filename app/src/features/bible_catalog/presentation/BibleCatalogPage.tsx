@@ -26,7 +26,7 @@ import { OmrelScreen, OmrelScreenLoading } from '#/core/views/OmrelScreen';
 import { useOmrelSnackbar } from '#/core/views/OmrelSnackbarHost';
 import { OmrelTextField } from '#/core/views/OmrelTextField';
 import { useDismissOnEscape } from '#/core/views/useDismissOnEscape';
-import { useMountedRef } from '#/features/auth/presentation/useMountedRef';
+import { useMountedRef } from '#/core/views/useMountedRef';
 import {
   BibleCatalogFailure,
   type BiblePassage,

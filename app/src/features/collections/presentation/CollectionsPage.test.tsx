@@ -8,7 +8,7 @@ import {
   type CatalogBibleVersion,
 } from '#/features/bible_catalog/data/bibleCatalogRecords';
 import { studyPassagesProvider } from '#/features/bible_catalog/domain/studyPassagesController';
-import { studyDraftFor } from '#/features/favorites/presentation/studyVerse';
+import { studyDraftFor } from '#/features/bible_catalog/domain/studyVerse';
 import { PreferencesUpdateInput } from '#/features/profile/domain/omrelUserProfile';
 
 import { LocalOmrelService } from '../../../../test/bibleCatalogHarness';

@@ -18,7 +18,7 @@ import { ActionableState } from '#/core/views/ActionableState';
 import { OmrelScreen, OmrelScreenLoading } from '#/core/views/OmrelScreen';
 import { useOmrelSnackbar } from '#/core/views/OmrelSnackbarHost';
 import { OmrelTooltip } from '#/core/views/OmrelTooltip';
-import { useMountedRef } from '#/features/auth/presentation/useMountedRef';
+import { useMountedRef } from '#/core/views/useMountedRef';
 import {
   BiblePassageRequest,
   type CatalogBibleBook,
@@ -27,8 +27,8 @@ import {
   bibleCatalogProvider,
   type BibleCatalogState,
 } from '#/features/bible_catalog/domain/bibleCatalogController';
+import { failureText, saveVerseForStudy } from '#/features/bible_catalog/domain/studyVerse';
 import { useOpenMemorization } from '#/features/bible_catalog/presentation/MemorizationPage';
-import { failureText, saveVerseForStudy } from '#/features/favorites/presentation/studyVerse';
 
 const FAVORITES_ROUTE = '/favorites';
 

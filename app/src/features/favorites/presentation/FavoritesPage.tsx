@@ -16,11 +16,10 @@ import { OmrelScreen } from '#/core/views/OmrelScreen';
 import { useOmrelSnackbar } from '#/core/views/OmrelSnackbarHost';
 import { OmrelTextField } from '#/core/views/OmrelTextField';
 import { OmrelTooltip } from '#/core/views/OmrelTooltip';
-import { useMountedRef } from '#/features/auth/presentation/useMountedRef';
+import { useMountedRef } from '#/core/views/useMountedRef';
+import { failureText, saveVerseForStudy } from '#/features/bible_catalog/domain/studyVerse';
 import { useOpenMemorization } from '#/features/bible_catalog/presentation/MemorizationPage';
 import { type FavoriteVerse, readFavoriteVerses } from '#/features/favorites/data/favoriteVerses';
-
-import { failureText, saveVerseForStudy } from './studyVerse';
 
 export type FavoritesSort = 'recent' | 'reference';
 

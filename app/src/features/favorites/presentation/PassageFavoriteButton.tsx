@@ -4,7 +4,7 @@ import { Icon, IconButton, Tooltip } from 'react-native-paper';
 
 import { useOmrelTheme, withOpacity } from '#/core/theme/omrelTheme';
 import { useOmrelSnackbar } from '#/core/views/OmrelSnackbarHost';
-import { useMountedRef } from '#/features/auth/presentation/useMountedRef';
+import { useMountedRef } from '#/core/views/useMountedRef';
 import type { BiblePassage } from '#/features/bible_catalog/data/bibleCatalogRecords';
 import {
   favoriteAt,

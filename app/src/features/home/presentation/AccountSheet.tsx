@@ -5,8 +5,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useOmrelTheme, withOpacity } from '#/core/theme/omrelTheme';
 import { useReduceMotion } from '#/core/theme/reduceMotion';
+import { useMountedRef } from '#/core/views/useMountedRef';
 import { LogoutFailure } from '#/features/auth/data/accountFailures';
-import { useMountedRef } from '#/features/auth/presentation/useMountedRef';
 import type { AvatarCache } from '#/features/profile/data/avatarCache';
 import { CachedProfileAvatar } from '#/features/profile/presentation/CachedProfileAvatar';
 import { profileInitial } from '#/features/profile/presentation/profileInitial';

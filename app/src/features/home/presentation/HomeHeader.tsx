@@ -10,7 +10,7 @@ import {
 import { useProviderContainer, useWatch } from '#/core/state/providerHooks';
 import { OmrelPalette, useOmrelTheme } from '#/core/theme/omrelTheme';
 import { OmrelTooltip } from '#/core/views/OmrelTooltip';
-import { useMountedRef } from '#/features/auth/presentation/useMountedRef';
+import { useMountedRef } from '#/core/views/useMountedRef';
 import {
   CachedProfileAvatar,
   PROFILE_PHOTO_LABEL,

@@ -10,8 +10,9 @@ import {
 import { useProviderContainer, useWatch } from '#/core/state/providerHooks';
 import { OmrelPalette, OmrelTextStyles, useOmrelTheme } from '#/core/theme/omrelTheme';
 import { useOmrelSnackbar } from '#/core/views/OmrelSnackbarHost';
-import { useMountedRef } from '#/features/auth/presentation/useMountedRef';
+import { useMountedRef } from '#/core/views/useMountedRef';
 import { bibleCatalogProvider } from '#/features/bible_catalog/domain/bibleCatalogController';
+import { failureText, saveVerseForStudy } from '#/features/bible_catalog/domain/studyVerse';
 import { useOpenMemorization } from '#/features/bible_catalog/presentation/MemorizationPage';
 import {
   favoriteOfPassage,
@@ -20,7 +21,6 @@ import {
   subscribeFavoriteVerses,
 } from '#/features/favorites/data/favoriteVerses';
 import { FavoriteTexts } from '#/features/favorites/presentation/PassageFavoriteButton';
-import { failureText, saveVerseForStudy } from '#/features/favorites/presentation/studyVerse';
 import { type WeeklyPromise, weeklyPromiseProvider } from '#/features/home/domain/weeklyPromise';
 
 export const WeeklyPromiseTexts = {

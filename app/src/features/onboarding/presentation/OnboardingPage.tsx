@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { platform } from '#/core/platform/platformServices';
 import { OmrelPalette, OmrelTextStyles, useOmrelTheme, withOpacity } from '#/core/theme/omrelTheme';
-import { useMountedRef } from '#/features/auth/presentation/useMountedRef';
+import { useMountedRef } from '#/core/views/useMountedRef';
 import { OmrelHomePage } from '#/features/home/presentation/OmrelHomePage';
 
 /** Set once onboarding has been finished on this device, whoever was signed in. */
