@@ -17,7 +17,7 @@ import { OmrelSnackbarHost } from '#/core/views/OmrelSnackbarHost';
 import {
   MEMORIZATION_ROUTE,
   memorizationArgumentsFrom,
-} from '#/features/bible_catalog/presentation/memorizationNavigation';
+} from '#/features/bible_catalog/presentation/memorization/memorizationNavigation';
 import { FavoritesPage } from '#/features/favorites/presentation/FavoritesPage';
 
 const Stack = createStackNavigator();

@@ -30,7 +30,7 @@ import {
   memorizationAddress,
   passageIdFromAddress,
   passageIdFromParams,
-} from '#/features/bible_catalog/presentation/memorizationAddress';
+} from '#/features/bible_catalog/presentation/memorization/memorizationAddress';
 import { WALKTHROUGH_ROUTE } from '#/features/settings/presentation/walkthroughRoute';
 import { OmrelSplashPage } from '#/features/splash/presentation/OmrelSplashPage';
 

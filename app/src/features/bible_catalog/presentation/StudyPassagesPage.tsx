@@ -18,7 +18,7 @@ import {
 } from '#/features/bible_catalog/domain/bibleCatalogController';
 import { studyPassagesProvider } from '#/features/bible_catalog/domain/studyPassagesController';
 
-import { useOpenMemorization } from './memorizationNavigation';
+import { useOpenMemorization } from './memorization/memorizationNavigation';
 import { PromiseCard } from './PromiseCard';
 import {
   bookNamesById,

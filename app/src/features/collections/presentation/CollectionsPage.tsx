@@ -28,7 +28,7 @@ import {
   type BibleCatalogState,
 } from '#/features/bible_catalog/domain/bibleCatalogController';
 import { failureText, saveVerseForStudy } from '#/features/bible_catalog/domain/studyVerse';
-import { useOpenMemorization } from '#/features/bible_catalog/presentation/MemorizationPage';
+import { useOpenMemorization } from '#/features/bible_catalog/presentation/memorization/MemorizationPage';
 
 const FAVORITES_ROUTE = '/favorites';
 

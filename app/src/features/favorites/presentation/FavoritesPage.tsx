@@ -18,7 +18,7 @@ import { OmrelTextField } from '#/core/views/OmrelTextField';
 import { OmrelTooltip } from '#/core/views/OmrelTooltip';
 import { useMountedRef } from '#/core/views/useMountedRef';
 import { failureText, saveVerseForStudy } from '#/features/bible_catalog/domain/studyVerse';
-import { useOpenMemorization } from '#/features/bible_catalog/presentation/MemorizationPage';
+import { useOpenMemorization } from '#/features/bible_catalog/presentation/memorization/MemorizationPage';
 import { type FavoriteVerse, readFavoriteVerses } from '#/features/favorites/data/favoriteVerses';
 
 export type FavoritesSort = 'recent' | 'reference';

@@ -13,7 +13,7 @@ import { useOmrelSnackbar } from '#/core/views/OmrelSnackbarHost';
 import { useMountedRef } from '#/core/views/useMountedRef';
 import { bibleCatalogProvider } from '#/features/bible_catalog/domain/bibleCatalogController';
 import { failureText, saveVerseForStudy } from '#/features/bible_catalog/domain/studyVerse';
-import { useOpenMemorization } from '#/features/bible_catalog/presentation/MemorizationPage';
+import { useOpenMemorization } from '#/features/bible_catalog/presentation/memorization/MemorizationPage';
 import {
   favoriteOfPassage,
   readFavoriteVerses,

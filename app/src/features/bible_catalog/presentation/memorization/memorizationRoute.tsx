@@ -12,10 +12,10 @@ import {
 import { useProviderContainer, useWatch } from '#/core/state/providerHooks';
 import { useOmrelTheme } from '#/core/theme/omrelTheme';
 import { bibleCatalogProvider } from '#/features/bible_catalog/domain/bibleCatalogController';
+import { bookNamesById, reference } from '#/features/bible_catalog/presentation/studyLibrary';
 
 import { memorizationArgumentsFrom, passageIdFromParams } from './memorizationNavigation';
 import { MemorizationPage } from './MemorizationPage';
-import { bookNamesById, reference } from './studyLibrary';
 
 /** Where a session whose passage is gone sends the user: the library it was chosen from. */
 const LIBRARY_ROUTE = '/bible/study';

@@ -47,13 +47,14 @@ import {
   typePosition,
 } from '#/features/bible_catalog/domain/memorizationQuiz';
 import { studyPassagesProvider } from '#/features/bible_catalog/domain/studyPassagesController';
+import { BiblePassageCopyright } from '#/features/bible_catalog/presentation/BiblePassageCopyright';
+import { StudyPassageFavoriteButton } from '#/features/bible_catalog/presentation/StudyPassageFavoriteButton';
 import { ListenControl } from '#/features/listen/presentation/ListenControl';
 import {
   type PassageListening,
   usePassageListener,
 } from '#/features/listen/presentation/usePassageListener';
 
-import { BiblePassageCopyright } from './BiblePassageCopyright';
 import { MemorizationJourneyCard } from './MemorizationJourneyCard';
 import { MemorizationLevelHeader } from './MemorizationLevelHeader';
 import {
@@ -69,7 +70,6 @@ import { QuizWords } from './QuizWords';
 import { ReviewRatingSheet } from './ReviewRatingSheet';
 import { SessionClock } from './SessionClock';
 import { SessionProgressBar } from './SessionProgressBar';
-import { StudyPassageFavoriteButton } from './StudyPassageFavoriteButton';
 import { TypingRecall } from './TypingRecall';
 import { useSaveWhenLeavingForeground } from './useSaveWhenLeavingForeground';
 import { shallowEqual, useSessionValue } from './useSessionValue';
