@@ -17,7 +17,6 @@ export default defineConfig(
     'app/ios/**',
     'e2e/artifacts/**',
     'service/data/**',
-    'patches/**',
   ]),
   js.configs.recommended,
   tseslint.configs.recommendedTypeChecked,
