@@ -19,14 +19,14 @@ import {
 import { type ComponentType, useMemo } from 'react';
 import { Easing } from 'react-native';
 
-import { useReduceMotion } from '#/core/theme/reduceMotion';
-import { SessionGate } from '#/features/auth/presentation/SessionGate';
 import {
   MEMORIZATION_ROUTE,
   memorizationAddress,
   passageIdFromAddress,
   passageIdFromParams,
-} from '#/features/bible_catalog/presentation/memorization/memorizationAddress';
+} from '#/core/routing/memorizationAddress';
+import { useReduceMotion } from '#/core/theme/reduceMotion';
+import { SessionGate } from '#/features/auth/presentation/SessionGate';
 import { WALKTHROUGH_ROUTE } from '#/features/settings/presentation/walkthroughRoute';
 import { OmrelSplashPage } from '#/features/splash/presentation/OmrelSplashPage';
 

@@ -5,6 +5,7 @@ import { Chip, Icon, Text } from 'react-native-paper';
 
 import type { StudyPassage } from '#/core/database/rowRecords';
 import { platform } from '#/core/platform/platformServices';
+import { useOpenMemorization } from '#/core/routing/memorizationNavigation';
 import { useOmrelRoutes } from '#/core/routing/useOmrelRoutes';
 import { offlineCatalogDaoProvider } from '#/core/state/omrelProviders';
 import { useProviderContainer, useWatch } from '#/core/state/providerHooks';
@@ -18,7 +19,6 @@ import {
 } from '#/features/bible_catalog/domain/bibleCatalogController';
 import { studyPassagesProvider } from '#/features/bible_catalog/domain/studyPassagesController';
 
-import { useOpenMemorization } from './memorization/memorizationNavigation';
 import { PromiseCard } from './PromiseCard';
 import {
   bookNamesById,

@@ -79,7 +79,7 @@ export {
   type MemorizationArguments,
   openMemorization,
   useOpenMemorization,
-} from './memorizationNavigation';
+} from '#/core/routing/memorizationNavigation';
 import { useDismissOnEscape } from '#/core/views/useDismissOnEscape';
 
 export interface MemorizationPageProps {

@@ -5,6 +5,10 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import type { StudyPassage } from '#/core/database/rowRecords';
+import {
+  memorizationArgumentsFrom,
+  passageIdFromParams,
+} from '#/core/routing/memorizationNavigation';
 import { UnknownRoutePage } from '#/core/routing/UnknownRoutePage';
 import {
   authSessionControllerProvider,
@@ -15,7 +19,6 @@ import { useOmrelTheme } from '#/core/theme/omrelTheme';
 import { bibleCatalogProvider } from '#/features/bible_catalog/domain/bibleCatalogController';
 import { bookNamesById, reference } from '#/features/bible_catalog/presentation/studyLibrary';
 
-import { memorizationArgumentsFrom, passageIdFromParams } from './memorizationNavigation';
 import { MemorizationPage } from './MemorizationPage';
 
 /** Where a session whose passage is gone sends the user: the library it was chosen from. */
