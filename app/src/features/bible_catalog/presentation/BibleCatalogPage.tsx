@@ -37,8 +37,7 @@ import {
 } from '#/features/bible_catalog/data/bibleCatalogRecords';
 import { bibleCatalogProvider } from '#/features/bible_catalog/domain/bibleCatalogController';
 import { studyPassagesProvider } from '#/features/bible_catalog/domain/studyPassagesController';
-import { ListenControl, SpokenPassageText } from '#/features/listen/presentation/ListenControl';
-import { usePassageListener } from '#/features/listen/presentation/usePassageListener';
+import { ListenControl, SpokenPassageText, usePassageListener } from '#/features/listen';
 
 import { BiblePassageCopyright } from './BiblePassageCopyright';
 import {

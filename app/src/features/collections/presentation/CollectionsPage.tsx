@@ -11,6 +11,7 @@ import {
   TouchableRipple,
 } from 'react-native-paper';
 
+import { useOpenMemorization } from '#/core/routing/memorizationNavigation';
 import { authSessionControllerProvider } from '#/core/state/omrelProviders';
 import { useProviderContainer, useWatch } from '#/core/state/providerHooks';
 import { useOmrelTheme } from '#/core/theme/omrelTheme';
@@ -20,15 +21,13 @@ import { useOmrelSnackbar } from '#/core/views/OmrelSnackbarHost';
 import { OmrelTooltip } from '#/core/views/OmrelTooltip';
 import { useMountedRef } from '#/core/views/useMountedRef';
 import {
-  BiblePassageRequest,
-  type CatalogBibleBook,
-} from '#/features/bible_catalog/data/bibleCatalogRecords';
-import {
   bibleCatalogProvider,
   type BibleCatalogState,
-} from '#/features/bible_catalog/domain/bibleCatalogController';
-import { failureText, saveVerseForStudy } from '#/features/bible_catalog/domain/studyVerse';
-import { useOpenMemorization } from '#/features/bible_catalog/presentation/memorization/MemorizationPage';
+  BiblePassageRequest,
+  type CatalogBibleBook,
+  failureText,
+  saveVerseForStudy,
+} from '#/features/bible_catalog';
 
 const FAVORITES_ROUTE = '/favorites';
 

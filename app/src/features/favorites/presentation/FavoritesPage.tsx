@@ -9,6 +9,7 @@ import {
   TouchableRipple,
 } from 'react-native-paper';
 
+import { useOpenMemorization } from '#/core/routing/memorizationNavigation';
 import { authSessionControllerProvider } from '#/core/state/omrelProviders';
 import { useProviderContainer } from '#/core/state/providerHooks';
 import { useOmrelTheme } from '#/core/theme/omrelTheme';
@@ -17,8 +18,7 @@ import { useOmrelSnackbar } from '#/core/views/OmrelSnackbarHost';
 import { OmrelTextField } from '#/core/views/OmrelTextField';
 import { OmrelTooltip } from '#/core/views/OmrelTooltip';
 import { useMountedRef } from '#/core/views/useMountedRef';
-import { failureText, saveVerseForStudy } from '#/features/bible_catalog/domain/studyVerse';
-import { useOpenMemorization } from '#/features/bible_catalog/presentation/memorization/MemorizationPage';
+import { failureText, saveVerseForStudy } from '#/features/bible_catalog';
 import { type FavoriteVerse, readFavoriteVerses } from '#/features/favorites/data/favoriteVerses';
 
 export type FavoritesSort = 'recent' | 'reference';

@@ -5,7 +5,7 @@ import { Icon, IconButton, Tooltip } from 'react-native-paper';
 import { useOmrelTheme, withOpacity } from '#/core/theme/omrelTheme';
 import { useOmrelSnackbar } from '#/core/views/OmrelSnackbarHost';
 import { useMountedRef } from '#/core/views/useMountedRef';
-import type { BiblePassage } from '#/features/bible_catalog/data/bibleCatalogRecords';
+import type { BiblePassage } from '#/features/bible_catalog';
 import {
   favoriteAt,
   favoriteOfPassage,

@@ -6,10 +6,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useOmrelTheme, withOpacity } from '#/core/theme/omrelTheme';
 import { useReduceMotion } from '#/core/theme/reduceMotion';
 import { useMountedRef } from '#/core/views/useMountedRef';
-import { LogoutFailure } from '#/features/auth/data/accountFailures';
-import type { AvatarCache } from '#/features/profile/data/avatarCache';
-import { CachedProfileAvatar } from '#/features/profile/presentation/CachedProfileAvatar';
-import { profileInitial } from '#/features/profile/presentation/profileInitial';
+import { LogoutFailure } from '#/features/auth';
+import { type AvatarCache, CachedProfileAvatar, profileInitial } from '#/features/profile';
 
 export const SIGN_OUT_FAILED_MESSAGE = 'We could not sign you out. Try again.';
 

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
+import { useOpenMemorization } from '#/core/routing/memorizationNavigation';
 import {
   authSessionControllerProvider,
   profileControllerProvider,
@@ -11,16 +12,14 @@ import { useProviderContainer, useWatch } from '#/core/state/providerHooks';
 import { OmrelPalette, OmrelTextStyles, useOmrelTheme } from '#/core/theme/omrelTheme';
 import { useOmrelSnackbar } from '#/core/views/OmrelSnackbarHost';
 import { useMountedRef } from '#/core/views/useMountedRef';
-import { bibleCatalogProvider } from '#/features/bible_catalog/domain/bibleCatalogController';
-import { failureText, saveVerseForStudy } from '#/features/bible_catalog/domain/studyVerse';
-import { useOpenMemorization } from '#/features/bible_catalog/presentation/memorization/MemorizationPage';
+import { bibleCatalogProvider, failureText, saveVerseForStudy } from '#/features/bible_catalog';
 import {
   favoriteOfPassage,
+  FavoriteTexts,
   readFavoriteVerses,
   setFavoriteVerse,
   subscribeFavoriteVerses,
-} from '#/features/favorites/data/favoriteVerses';
-import { FavoriteTexts } from '#/features/favorites/presentation/PassageFavoriteButton';
+} from '#/features/favorites';
 import { type WeeklyPromise, weeklyPromiseProvider } from '#/features/home/domain/weeklyPromise';
 
 export const WeeklyPromiseTexts = {

@@ -24,7 +24,7 @@ import { useOmrelSnackbar } from '#/core/views/OmrelSnackbarHost';
 import {
   type NotificationPreferencesFields,
   NotificationPreferencesUpdateInput,
-} from '#/features/profile/domain/omrelUserProfile';
+} from '#/features/profile';
 import {
   notificationPreferencesPrefix,
   NotificationScheduleInput,

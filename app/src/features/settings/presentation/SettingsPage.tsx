@@ -30,8 +30,8 @@ import type { OmrelThemeMode } from '#/core/theme/omrelThemeController';
 import { useReduceMotion } from '#/core/theme/reduceMotion';
 import { OmrelScreen } from '#/core/views/OmrelScreen';
 import { useOmrelSnackbar } from '#/core/views/OmrelSnackbarHost';
-import { OnboardingPage } from '#/features/onboarding/presentation/OnboardingPage';
-import { ProfileFailure } from '#/features/profile/domain/omrelUserProfile';
+import { OnboardingPage } from '#/features/onboarding';
+import { ProfileFailure } from '#/features/profile';
 
 import { SettingsSwitchRow } from './SettingsSwitchRow';
 

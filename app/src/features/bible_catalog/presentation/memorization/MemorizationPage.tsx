@@ -29,6 +29,7 @@ import { useProviderContainer, useWatch } from '#/core/state/providerHooks';
 import { OmrelTextStyles, useOmrelTheme } from '#/core/theme/omrelTheme';
 import { OmrelBackAction } from '#/core/views/OmrelBackAction';
 import { useOmrelSnackbar } from '#/core/views/OmrelSnackbarHost';
+import { useDismissOnEscape } from '#/core/views/useDismissOnEscape';
 import { bibleCatalogProvider } from '#/features/bible_catalog/domain/bibleCatalogController';
 import {
   completedCount,
@@ -49,11 +50,7 @@ import {
 import { studyPassagesProvider } from '#/features/bible_catalog/domain/studyPassagesController';
 import { BiblePassageCopyright } from '#/features/bible_catalog/presentation/BiblePassageCopyright';
 import { StudyPassageFavoriteButton } from '#/features/bible_catalog/presentation/StudyPassageFavoriteButton';
-import { ListenControl } from '#/features/listen/presentation/ListenControl';
-import {
-  type PassageListening,
-  usePassageListener,
-} from '#/features/listen/presentation/usePassageListener';
+import { ListenControl, type PassageListening, usePassageListener } from '#/features/listen';
 
 import { MemorizationJourneyCard } from './MemorizationJourneyCard';
 import { MemorizationLevelHeader } from './MemorizationLevelHeader';
@@ -73,14 +70,6 @@ import { SessionProgressBar } from './SessionProgressBar';
 import { TypingRecall } from './TypingRecall';
 import { useSaveWhenLeavingForeground } from './useSaveWhenLeavingForeground';
 import { shallowEqual, useSessionValue } from './useSessionValue';
-
-export {
-  MEMORIZATION_ROUTE,
-  type MemorizationArguments,
-  openMemorization,
-  useOpenMemorization,
-} from '#/core/routing/memorizationNavigation';
-import { useDismissOnEscape } from '#/core/views/useDismissOnEscape';
 
 export interface MemorizationPageProps {
   /** The saved passage to practise. */
