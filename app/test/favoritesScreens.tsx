@@ -10,10 +10,8 @@ import type { ComponentType } from 'react';
 import { View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 
-import {
-  MEMORIZATION_ROUTE,
-  memorizationArgumentsFrom,
-} from '#/core/routing/memorizationNavigation';
+import { MEMORIZATION_ROUTE } from '#/core/routing/memorizationAddress';
+import { memorizationArgumentsFrom } from '#/core/routing/memorizationNavigation';
 import { ProviderScope } from '#/core/state/providerHooks';
 import type { ProviderContainer } from '#/core/state/providerRegistry';
 import { OmrelTheme } from '#/core/theme/omrelTheme';

@@ -5,10 +5,8 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import type { StudyPassage } from '#/core/database/rowRecords';
-import {
-  memorizationArgumentsFrom,
-  passageIdFromParams,
-} from '#/core/routing/memorizationNavigation';
+import { passageIdFromParams } from '#/core/routing/memorizationAddress';
+import { memorizationArgumentsFrom } from '#/core/routing/memorizationNavigation';
 import { UnknownRoutePage } from '#/core/routing/UnknownRoutePage';
 import {
   authSessionControllerProvider,
