@@ -29,14 +29,18 @@ const appBoundaries = [
     from: './app/src/features',
     except: [
       `./${feature}`,
-      ...features.filter((other) => other !== feature).map((other) => `./${other}/index.ts`),
+      ...features
+        .filter((other) => other !== feature)
+        .flatMap((other) => [`./${other}/index.ts`, `./${other}/views.ts`]),
     ],
-    message: 'A feature reaches another feature only through its index.ts.',
+    message:
+      'A feature reaches another feature only through its index.ts (plain TypeScript) or views.ts (what screens draw).',
   })),
   {
     target: ['./app/src/features/*/domain/**', './app/src/features/*/data/**'],
-    from: ['./app/src/features/*/presentation/**'],
-    message: 'domain/ and data/ never import presentation/: move what both need down a layer.',
+    from: ['./app/src/features/*/presentation/**', './app/src/features/*/views.ts'],
+    message:
+      "domain/ and data/ never import presentation/ nor another feature's views.ts: move what both need down a layer.",
   },
   ...sharedCoreRooms.map((room) => ({
     target: `./app/src/core/${room}`,

@@ -1,13 +1,7 @@
-/** What other features use of favorites: the favorite verses and the heart that toggles one. */
+/** What other features use of favorites, in plain TypeScript: the favorite verses. */
 export {
   favoriteOfPassage,
   readFavoriteVerses,
   setFavoriteVerse,
   subscribeFavoriteVerses,
 } from './data/favoriteVerses';
-export {
-  FavoriteTexts,
-  PassageFavoriteButton,
-  PassageFavoriteHeart,
-  touchableOnTheWeb,
-} from './presentation/PassageFavoriteButton';

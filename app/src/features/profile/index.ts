@@ -1,7 +1,6 @@
 /**
- * What other features use of the profile: its records and controller, and the avatar as the home
- * header draws it. Code of the first screens imports it (the reminder settings' outbox), so it
- * exports no screen and nothing that opens the offline database.
+ * What other features use of the profile, in plain TypeScript: its records, its controller's type
+ * and the avatar's initial. Settings' reminder outbox, which the first screens load, imports it.
  */
 export type { AvatarCache } from './data/avatarCache';
 export {
@@ -10,5 +9,4 @@ export {
   ProfileFailure,
 } from './domain/omrelUserProfile';
 export type { ProfileController } from './domain/profileController';
-export { CachedProfileAvatar, PROFILE_PHOTO_LABEL } from './presentation/CachedProfileAvatar';
 export { profileInitial } from './presentation/profileInitial';

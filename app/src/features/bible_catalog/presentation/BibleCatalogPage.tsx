@@ -37,7 +37,7 @@ import {
 } from '#/features/bible_catalog/data/bibleCatalogRecords';
 import { bibleCatalogProvider } from '#/features/bible_catalog/domain/bibleCatalogController';
 import { studyPassagesProvider } from '#/features/bible_catalog/domain/studyPassagesController';
-import { ListenControl, SpokenPassageText, usePassageListener } from '#/features/listen';
+import { ListenControl, SpokenPassageText, usePassageListener } from '#/features/listen/views';
 
 import { BiblePassageCopyright } from './BiblePassageCopyright';
 import {

@@ -8,7 +8,7 @@ import {
   BiblePassageRequest,
 } from '#/features/bible_catalog/data/bibleCatalogRecords';
 import { bibleCatalogProvider } from '#/features/bible_catalog/domain/bibleCatalogController';
-import { PassageFavoriteButton, PassageFavoriteHeart } from '#/features/favorites';
+import { PassageFavoriteButton, PassageFavoriteHeart } from '#/features/favorites/views';
 
 /**
  * The heart of one study passage: keeps its verses among the user's favorites. The text comes

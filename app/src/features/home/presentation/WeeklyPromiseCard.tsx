@@ -15,11 +15,11 @@ import { useMountedRef } from '#/core/views/useMountedRef';
 import { bibleCatalogProvider, failureText, saveVerseForStudy } from '#/features/bible_catalog';
 import {
   favoriteOfPassage,
-  FavoriteTexts,
   readFavoriteVerses,
   setFavoriteVerse,
   subscribeFavoriteVerses,
 } from '#/features/favorites';
+import { FavoriteTexts } from '#/features/favorites/views';
 import { type WeeklyPromise, weeklyPromiseProvider } from '#/features/home/domain/weeklyPromise';
 
 export const WeeklyPromiseTexts = {

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { platform } from '#/core/platform/platformServices';
 import { OmrelPalette, OmrelTextStyles, useOmrelTheme, withOpacity } from '#/core/theme/omrelTheme';
 import { useMountedRef } from '#/core/views/useMountedRef';
-import { OmrelHomePage } from '#/features/home';
+import { OmrelHomePage } from '#/features/home/views';
 
 /** Set once onboarding has been finished on this device, whoever was signed in. */
 export const ONBOARDING_COMPLETED_KEY = 'onboarding.completed';

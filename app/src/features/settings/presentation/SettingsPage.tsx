@@ -30,7 +30,7 @@ import type { OmrelThemeMode } from '#/core/theme/omrelThemeController';
 import { useReduceMotion } from '#/core/theme/reduceMotion';
 import { OmrelScreen } from '#/core/views/OmrelScreen';
 import { useOmrelSnackbar } from '#/core/views/OmrelSnackbarHost';
-import { OnboardingPage } from '#/features/onboarding';
+import { OnboardingPage } from '#/features/onboarding/views';
 import { ProfileFailure } from '#/features/profile';
 
 import { SettingsSwitchRow } from './SettingsSwitchRow';

@@ -50,7 +50,7 @@ import {
 import { studyPassagesProvider } from '#/features/bible_catalog/domain/studyPassagesController';
 import { BiblePassageCopyright } from '#/features/bible_catalog/presentation/BiblePassageCopyright';
 import { StudyPassageFavoriteButton } from '#/features/bible_catalog/presentation/StudyPassageFavoriteButton';
-import { ListenControl, type PassageListening, usePassageListener } from '#/features/listen';
+import { ListenControl, type PassageListening, usePassageListener } from '#/features/listen/views';
 
 import { MemorizationJourneyCard } from './MemorizationJourneyCard';
 import { MemorizationLevelHeader } from './MemorizationLevelHeader';

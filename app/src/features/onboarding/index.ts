@@ -1,2 +1,0 @@
-/** What other features use of onboarding: the page a verified user sees first. */
-export { OnboardingPage, type OnboardingPageProps } from './presentation/OnboardingPage';
