@@ -1,6 +1,6 @@
 /**
- * What other features use of the profile, in plain TypeScript: its records, its controller's type
- * and the avatar's initial. Settings' reminder outbox, which the first screens load, imports it.
+ * What other features use of the profile, in plain TypeScript: its records and its controller's
+ * type. Settings' reminder outbox, which the first screens load, imports it.
  */
 export type { AvatarCache } from './data/avatarCache';
 export {
@@ -9,4 +9,3 @@ export {
   ProfileFailure,
 } from './domain/omrelUserProfile';
 export type { ProfileController } from './domain/profileController';
-export { profileInitial } from './presentation/profileInitial';

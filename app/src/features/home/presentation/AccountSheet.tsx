@@ -7,8 +7,8 @@ import { useOmrelTheme, withOpacity } from '#/core/theme/omrelTheme';
 import { useReduceMotion } from '#/core/theme/reduceMotion';
 import { useMountedRef } from '#/core/views/useMountedRef';
 import { LogoutFailure } from '#/features/auth';
-import { type AvatarCache, profileInitial } from '#/features/profile';
-import { CachedProfileAvatar } from '#/features/profile/views';
+import type { AvatarCache } from '#/features/profile';
+import { CachedProfileAvatar, profileInitial } from '#/features/profile/views';
 
 export const SIGN_OUT_FAILED_MESSAGE = 'We could not sign you out. Try again.';
 
