@@ -33,7 +33,7 @@ import { StudyPassageDraft } from '../app/src/features/bible_catalog/data/bibleC
 import {
   type StudyPassagesController,
   studyPassagesProvider,
-} from '../app/src/features/bible_catalog/presentation/studyPassagesController';
+} from '../app/src/features/bible_catalog/domain/studyPassagesController';
 import {
   LocalOmrelService,
   type SignedInBench,

@@ -30,7 +30,7 @@ import { BibleCatalogService } from '../app/src/features/bible_catalog/data/bibl
 import {
   type StudyPassagesController,
   studyPassagesProvider,
-} from '../app/src/features/bible_catalog/presentation/studyPassagesController';
+} from '../app/src/features/bible_catalog/domain/studyPassagesController';
 import { LocalOmrelService, signedInBench } from '../app/test/bibleCatalogHarness';
 import { buildSettled, rebuilt } from '../app/test/buildSettled';
 import { nodeHttpFetch } from '../app/test/nodeHttpFetch';

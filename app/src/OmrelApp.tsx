@@ -19,6 +19,7 @@ import {
 } from '#/core/theme/omrelTheme';
 import { useReduceMotion } from '#/core/theme/reduceMotion';
 import { ThemeChangeVeil } from '#/core/theme/ThemeChangeVeil';
+import { GestureRoot } from '#/core/views/GestureRoot';
 import { OmrelSnackbarHost } from '#/core/views/OmrelSnackbarHost';
 import { type OmrelAppOptions, OmrelAppState } from '#/omrelAppState';
 
@@ -32,15 +33,20 @@ export function OmrelApp(props: OmrelAppProps) {
   const [state] = useState(() => new OmrelAppState(props));
   useEffect(() => () => state.dispose(), [state]);
   return (
-    <ProviderScope container={state.container}>
-      <OmrelAppView>
-        {props.children ?? (
-          <NavigationContainer linking={omrelLinking} documentTitle={{ formatter: () => 'Omrel' }}>
-            <OmrelNavigator />
-          </NavigationContainer>
-        )}
-      </OmrelAppView>
-    </ProviderScope>
+    <GestureRoot>
+      <ProviderScope container={state.container}>
+        <OmrelAppView>
+          {props.children ?? (
+            <NavigationContainer
+              linking={omrelLinking}
+              documentTitle={{ formatter: () => 'Omrel' }}
+            >
+              <OmrelNavigator />
+            </NavigationContainer>
+          )}
+        </OmrelAppView>
+      </ProviderScope>
+    </GestureRoot>
   );
 }
 

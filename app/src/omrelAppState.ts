@@ -32,8 +32,6 @@ import { NotificationPreferencesOutbox } from '#/features/settings/data/notifica
 import { NotificationScheduler } from '#/features/settings/data/notificationScheduler';
 import { ProfileReminderSync } from '#/features/settings/data/profileReminderSchedule';
 
-export const REQUEST_TIMEOUT_MS = 20_000;
-
 export interface OmrelAppOptions {
   readonly themeController: OmrelThemeController;
   readonly sessionStore: SecureAuthSessionStore;
@@ -72,11 +70,7 @@ export class OmrelAppState {
     this.themeController = props.themeController;
     // An unusable configured address is a start-up error: nothing catches it.
     const config = props.apiConfig ?? ApiConfig.fromBuild();
-    this.apiClient = new ApiClient({
-      baseUri: config.baseUri,
-      timeoutMs: REQUEST_TIMEOUT_MS,
-      fetch: props.fetch,
-    });
+    this.apiClient = new ApiClient({ baseUri: config.baseUri, fetch: props.fetch });
     const { apiClient } = this;
     const { sessionStore } = props;
     this.sessionController = new AuthSessionController({

@@ -10,14 +10,12 @@ import type { ComponentType } from 'react';
 import { View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 
+import { MEMORIZATION_ROUTE } from '#/core/routing/memorizationAddress';
+import { memorizationArgumentsFrom } from '#/core/routing/memorizationNavigation';
 import { ProviderScope } from '#/core/state/providerHooks';
 import type { ProviderContainer } from '#/core/state/providerRegistry';
 import { OmrelTheme } from '#/core/theme/omrelTheme';
 import { OmrelSnackbarHost } from '#/core/views/OmrelSnackbarHost';
-import {
-  MEMORIZATION_ROUTE,
-  memorizationArgumentsFrom,
-} from '#/features/bible_catalog/presentation/memorizationNavigation';
 import { FavoritesPage } from '#/features/favorites/presentation/FavoritesPage';
 
 const Stack = createStackNavigator();

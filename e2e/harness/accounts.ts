@@ -1,5 +1,3 @@
-import assert from 'node:assert/strict';
-
 import type { Locator } from 'playwright-core';
 
 import type { Journey } from './journey';
@@ -103,11 +101,4 @@ export async function submitSignIn({ byTestId }: Journey, user: TestUser): Promi
 export async function textOf({ byTestId }: Journey, testId: string): Promise<string> {
   const text = await (await byTestId(testId)).innerText();
   return text.trim();
-}
-
-export function assertIncludes(text: string, expected: string): void {
-  assert.ok(
-    text.includes(expected),
-    `expected ${JSON.stringify(expected)} in ${JSON.stringify(text)}`,
-  );
 }

@@ -3,7 +3,6 @@ import { delimiter, join, resolve } from 'node:path';
 
 /** The repository root (the e2e workspace sits one level below it). */
 export const repoRoot = resolve(__dirname, '..', '..');
-export const appDir = join(repoRoot, 'app');
 export const e2eDir = join(repoRoot, 'e2e');
 
 /** Everything a run leaves for a reviewer; gitignored. */

@@ -54,9 +54,6 @@ export const START = Date.parse('2026-03-10T15:00:00.000Z');
  */
 export const TEST_DATABASE_URL = process.env.OMREL_TEST_DATABASE_URL?.trim() || undefined;
 
-/** Which database a started service uses. */
-export const TEST_DIALECT: 'sqlite' | 'postgres' = TEST_DATABASE_URL ? 'postgres' : 'sqlite';
-
 async function withServer<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
   await client.connect();

@@ -23,7 +23,7 @@ import type { SqlValue } from '#/core/database/sqlConnection';
 import { FixedClock } from '#/core/platform/clock';
 import { createInMemoryPlatform, installPlatform } from '#/core/platform/platformServices';
 import { StudyPassageDraft } from '#/features/bible_catalog/data/bibleCatalogRecords';
-import type { StudyPassagesController } from '#/features/bible_catalog/presentation/studyPassagesController';
+import type { StudyPassagesController } from '#/features/bible_catalog/domain/studyPassagesController';
 
 import { LocalOmrelService } from '../bibleCatalogHarness';
 import { CrashingConnection } from '../crashingConnection';

@@ -21,7 +21,7 @@ import {
   BibleCatalogMessages,
   BibleCatalogService,
 } from '#/features/bible_catalog/data/bibleCatalogService';
-import type { StudyPassagesController } from '#/features/bible_catalog/presentation/studyPassagesController';
+import type { StudyPassagesController } from '#/features/bible_catalog/domain/studyPassagesController';
 
 import { LocalOmrelService } from '../bibleCatalogHarness';
 import { type Fault, FaultProxy, freshConnectionFetch, PASS } from '../faultProxy';

@@ -24,7 +24,7 @@ import { BibleCatalogService } from '#/features/bible_catalog/data/bibleCatalogS
 import {
   type StudyPassagesController,
   studyPassagesProvider,
-} from '#/features/bible_catalog/presentation/studyPassagesController';
+} from '#/features/bible_catalog/domain/studyPassagesController';
 
 import { buildSettled, rebuilt } from '../buildSettled';
 import { freshConnectionFetch } from '../faultProxy';

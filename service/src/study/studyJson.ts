@@ -14,7 +14,6 @@ export const STUDY_STATUSES = [
   'archived',
 ] as const;
 export const QUIZ_TYPES = ['word_reveal', 'fill_blank', 'typing_recall'] as const;
-export type QuizType = (typeof QUIZ_TYPES)[number];
 
 /** The stored per-type progress object; anything unreadable counts as empty. */
 export function decodeProgressByType(text: string | null): Record<string, unknown> {

@@ -2,14 +2,7 @@
  * Writes built from column sets: each column of the table either given a value (NULL where the
  * column allows it) or absent (`undefined` or left out). Every write is validated before any SQL.
  */
-import {
-  Column,
-  getTableColumns,
-  getTableName,
-  type InferInsertModel,
-  type SQL,
-  sql,
-} from 'drizzle-orm';
+import { Column, getTableColumns, getTableName, type InferInsertModel } from 'drizzle-orm';
 import type { SQLiteColumn, SQLiteTable } from 'drizzle-orm/sqlite-core';
 
 import { validateColumns } from './columnValidation';
@@ -87,50 +80,6 @@ export async function upsertRow<T extends OmrelTable>(
     .insert(table as SQLiteTable)
     .values(stampedForInsert(table, columns, now) as AnyInsert)
     .onConflictDoUpdate({ target: key, set: givenColumns(columns as AnyInsert) });
-}
-
-/**
- * `upsertRow` for many rows, with as few statements as SQLite's limits allow: rows that give the
- * same columns share one multi-row statement whose clash branch sets exactly those columns from
- * the row that clashed. Validates every row before any SQL; run it in a transaction so that a
- * failing row leaves none of them written.
- */
-export async function upsertRows<T extends OmrelTable>(
-  runner: QueryRunner,
-  table: T,
-  key: SQLiteColumn,
-  rows: readonly ColumnSet<T>[],
-  now: Date,
-): Promise<void> {
-  for (const row of rows) validateColumns(table, row, 'insert');
-  const columns = getTableColumns(table as SQLiteTable);
-  // Every column may be bound in every row; this stays below the oldest limit of 999 values.
-  const rowsPerStatement = Math.max(1, Math.floor(900 / Object.keys(columns).length));
-  let chunk: AnyInsert[] = [];
-  let chunkKeys = '';
-  const flush = async () => {
-    if (chunk.length === 0) return;
-    const set: Record<string, SQL> = {};
-    // The clash branch sets the columns the rows gave, not the stamps added for the insert.
-    for (const name of chunkKeys.split(',')) {
-      const column = columns[name];
-      if (column) set[name] = sql`excluded.${sql.identifier(column.name)}`;
-    }
-    await runner
-      .insert(table as SQLiteTable)
-      .values(chunk)
-      .onConflictDoUpdate({ target: key, set });
-    chunk = [];
-  };
-  for (const row of rows) {
-    const keys = Object.keys(givenColumns(row as AnyInsert)).join(',');
-    if (chunk.length >= rowsPerStatement || (chunk.length > 0 && keys !== chunkKeys)) {
-      await flush();
-    }
-    chunkKeys = keys;
-    chunk.push(stampedForInsert(table, row, now));
-  }
-  await flush();
 }
 
 /** Checks the given columns of an update. */
@@ -271,7 +220,7 @@ function upsertText(shape: UpsertShape, rowCount: number): string {
 }
 
 /**
- * `upsertRows` written as plain SQL text with bound values: the same final rows, without
+ * `upsertRow` for many rows, written as plain SQL text with bound values rather than through
  * drizzle's builder, whose cost per bound value dominates a sync of thousands of rows. The
  * statement texts are built once per table and set of given columns, so the connection's
  * statement cache finds them prepared. Values go through each column's own driver mapping

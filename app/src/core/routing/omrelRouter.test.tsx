@@ -9,8 +9,8 @@ import {
   pathForState,
   SESSION_ROUTE,
   stateForPath,
-  UNKNOWN_ROUTE,
 } from './omrelRouter';
+import { UNKNOWN_ROUTE } from './useOmrelRoutes';
 
 let device: AccountDevice;
 

@@ -10,27 +10,23 @@ import {
   type NavigationState,
   type ParamListBase,
   type PartialState,
-  useNavigation,
 } from '@react-navigation/native';
 import {
   CardStyleInterpolators,
   createStackNavigator,
   type StackNavigationOptions,
-  type StackNavigationProp,
 } from '@react-navigation/stack';
 import { type ComponentType, useMemo } from 'react';
-import { Easing, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Easing } from 'react-native';
 
-import { useOmrelTheme } from '#/core/theme/omrelTheme';
-import { useReduceMotion } from '#/core/theme/reduceMotion';
-import { SessionGate } from '#/features/auth/presentation/SessionGate';
 import {
   MEMORIZATION_ROUTE,
   memorizationAddress,
   passageIdFromAddress,
   passageIdFromParams,
-} from '#/features/bible_catalog/presentation/memorizationAddress';
+} from '#/core/routing/memorizationAddress';
+import { useReduceMotion } from '#/core/theme/reduceMotion';
+import { SessionGate } from '#/features/auth/presentation/SessionGate';
 import { WALKTHROUGH_ROUTE } from '#/features/settings/presentation/walkthroughRoute';
 import { OmrelSplashPage } from '#/features/splash/presentation/OmrelSplashPage';
 
@@ -48,6 +44,8 @@ import {
   StudyPassagesPage,
   WalkthroughScreen,
 } from './lazyScreens';
+import { UnknownRoutePage } from './UnknownRoutePage';
+import { UNKNOWN_ROUTE } from './useOmrelRoutes';
 
 export type OmrelTransition = 'standard' | 'sessionFade';
 
@@ -60,9 +58,6 @@ export interface OmrelRoute {
 
 export const START_ROUTE = '/';
 export const SESSION_ROUTE = '/session';
-/** The entry for names not in the table; it cannot clash, since every route name starts with "/". */
-export const UNKNOWN_ROUTE = 'unknown-route';
-
 /** The splash, handing over to the session gate once its scene has played. */
 function StartPage() {
   return <OmrelSplashPage nextRoute={SESSION_ROUTE} />;
@@ -83,21 +78,6 @@ export const omrelRoutes: readonly OmrelRoute[] = [
   { name: '/settings/notifications', screen: NotificationPreferencesPage, transition: 'standard' },
   { name: '/settings', screen: SettingsPage, transition: 'standard' },
 ];
-
-/** The page for any name the table does not know. */
-export function UnknownRoutePage() {
-  const theme = useOmrelTheme();
-  return (
-    <View
-      style={[styles.unknown, { backgroundColor: theme.omrel.screenBackground }]}
-      testID="unknown-route-page"
-    >
-      <Text variant="bodyLarge" style={styles.centred}>
-        This Omrel page could not be found.
-      </Text>
-    </View>
-  );
-}
 
 const SESSION_FADE_MS = 550;
 
@@ -181,27 +161,6 @@ export function OmrelNavigator({ initialRouteName = START_ROUTE }: OmrelNavigato
   );
 }
 
-/** Opening routes by name from a screen: `open` pushes, `replace` swaps the current entry. */
-export function useOmrelRoutes() {
-  const navigation = useNavigation<StackNavigationProp<ParamListBase>>();
-  return useMemo(
-    () => ({
-      open(name: string) {
-        const target = OmrelRouteFactory.target(name);
-        navigation.push(target.name, target.params);
-      },
-      replace(name: string) {
-        const target = OmrelRouteFactory.target(name);
-        navigation.replace(target.name, target.params);
-      },
-      goBack() {
-        if (navigation.canGoBack()) navigation.goBack();
-      },
-    }),
-    [navigation],
-  );
-}
-
 function pathOnly(path: string): string {
   const withoutQuery = path.split(/[?#]/)[0] ?? '';
   return withoutQuery.startsWith('/') ? withoutQuery : `/${withoutQuery}`;
@@ -257,8 +216,3 @@ export const omrelLinking: LinkingOptions<ParamListBase> = {
   getStateFromPath: (path) => stateForPath(path),
   getPathFromState: (state) => pathForState(state),
 };
-
-const styles = StyleSheet.create({
-  unknown: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  centred: { textAlign: 'center' },
-});

@@ -7,7 +7,7 @@
  * with one preloads it while start-up runs.
  */
 export { BibleCatalogPage } from '#/features/bible_catalog/presentation/BibleCatalogPage';
-export { MemorizationRouteScreen } from '#/features/bible_catalog/presentation/memorizationRoute';
+export { MemorizationRouteScreen } from '#/features/bible_catalog/presentation/memorization/memorizationRoute';
 export { StudyPassagesPage } from '#/features/bible_catalog/presentation/StudyPassagesPage';
 export { CollectionsPage } from '#/features/collections/presentation/CollectionsPage';
 export { DeviceSessionsPage } from '#/features/device_sessions/presentation/DeviceSessionsPage';

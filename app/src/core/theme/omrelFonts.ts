@@ -4,7 +4,7 @@
  * weight above the face's own would be faked on top of an already bold file, and Android would do
  * the same. `omrelFont` picks the family for a weight instead.
  */
-import { loadAsync, useFonts } from 'expo-font';
+import { loadAsync } from 'expo-font';
 
 import { omrelFontFiles, omrelIconFontFiles } from './omrelFontFiles';
 
@@ -115,8 +115,3 @@ export const loadOmrelFonts = sharedLoad(() => loadAsync(firstScreenFaces()));
 export const loadOmrelScriptureFont = sharedLoad(() =>
   loadAsync({ [SCRIPTURE_FACE]: omrelFontSources[SCRIPTURE_FACE] }),
 );
-
-/** Hook form of `loadOmrelFonts`: `[loaded, error]`. */
-export function useOmrelFonts(): [boolean, Error | null] {
-  return useFonts(omrelFontSources);
-}

@@ -19,15 +19,6 @@ export const OmrelPalette = {
   softOlive: '#6F7C52',
 } as const;
 
-export const omrelBrandColours: ReadonlyArray<{ readonly name: string; readonly colour: string }> =
-  [
-    { name: 'Warm Parchment', colour: OmrelPalette.warmParchment },
-    { name: 'Dark Charcoal', colour: OmrelPalette.darkCharcoal },
-    { name: 'Promise Gold', colour: OmrelPalette.promiseGold },
-    { name: 'Midnight Blue', colour: OmrelPalette.midnightBlue },
-    { name: 'Soft Olive', colour: OmrelPalette.softOlive },
-  ];
-
 /** `#RRGGBB` at an opacity, as an rgba() colour. */
 export function withOpacity(hex: string, opacity: number): string {
   const value = hex.replace('#', '');

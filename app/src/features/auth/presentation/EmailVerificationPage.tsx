@@ -4,6 +4,7 @@ import { Button, Text } from 'react-native-paper';
 
 import { withOmrelWeight } from '#/core/theme/omrelFonts';
 import { useOmrelTheme } from '#/core/theme/omrelTheme';
+import { useMountedRef } from '#/core/views/useMountedRef';
 import {
   EmailVerificationFailure,
   LogoutFailure,
@@ -16,7 +17,6 @@ import {
 import type { AuthSessionController } from '#/features/auth/domain/authSessionController';
 
 import { AuthEmblem, AuthPrimaryButton, AuthScaffold } from './authWidgets';
-import { useMountedRef } from './useMountedRef';
 
 export interface EmailVerificationPageProps {
   controller: AuthSessionController;

@@ -4,6 +4,7 @@ import { Button, IconButton, Text } from 'react-native-paper';
 
 import { withOmrelWeight } from '#/core/theme/omrelFonts';
 import { useOmrelTheme } from '#/core/theme/omrelTheme';
+import { useMountedRef } from '#/core/views/useMountedRef';
 import { PasswordRecoveryFailure } from '#/features/auth/data/accountFailures';
 import { ForgotPasswordInput, normalizeEmail } from '#/features/auth/domain/accountInputs';
 import type { AuthSessionController } from '#/features/auth/domain/authSessionController';
@@ -17,7 +18,6 @@ import {
   AuthPrimaryButton,
   AuthScaffold,
 } from './authWidgets';
-import { useMountedRef } from './useMountedRef';
 
 export interface ForgotPasswordPageProps {
   controller: AuthSessionController;

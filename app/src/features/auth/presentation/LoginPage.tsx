@@ -5,6 +5,7 @@ import { Button } from 'react-native-paper';
 import type { FieldErrors } from '#/core/network/serviceFailure';
 import { useOmrelSnackbar } from '#/core/views/OmrelSnackbarHost';
 import { OmrelTextField } from '#/core/views/OmrelTextField';
+import { useMountedRef } from '#/core/views/useMountedRef';
 import { LoginFailure } from '#/features/auth/data/accountFailures';
 import { LoginInput, normalizeEmail } from '#/features/auth/domain/accountInputs';
 import type { AuthSessionController } from '#/features/auth/domain/authSessionController';
@@ -20,7 +21,6 @@ import {
   visibilityToggle,
 } from './authWidgets';
 import { firstFieldError, showsFieldError, withoutField } from './fieldErrors';
-import { useMountedRef } from './useMountedRef';
 
 export interface LoginPageProps {
   controller: AuthSessionController;

@@ -7,6 +7,7 @@ import type { FieldErrors } from '#/core/network/serviceFailure';
 import { useOmrelTheme } from '#/core/theme/omrelTheme';
 import { useOmrelSnackbar } from '#/core/views/OmrelSnackbarHost';
 import { OmrelTextField } from '#/core/views/OmrelTextField';
+import { useMountedRef } from '#/core/views/useMountedRef';
 import { RegistrationFailure } from '#/features/auth/data/accountFailures';
 import { DEFAULT_LOCALE, RegistrationInput } from '#/features/auth/domain/accountInputs';
 import type { AuthSessionController } from '#/features/auth/domain/authSessionController';
@@ -27,7 +28,6 @@ import {
   visibilityToggle,
 } from './authWidgets';
 import { firstFieldError, showsFieldError, withoutField } from './fieldErrors';
-import { useMountedRef } from './useMountedRef';
 
 export interface RegisterPageProps {
   controller: AuthSessionController;

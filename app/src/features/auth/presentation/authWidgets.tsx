@@ -4,14 +4,7 @@ import { TEXT_LIMITS } from '@omrel/rules';
  * filled button and the eye toggle.
  */
 import { forwardRef, type ReactNode } from 'react';
-import {
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  type TextInput as NativeTextInput,
-  View,
-} from 'react-native';
+import { ScrollView, StyleSheet, type TextInput as NativeTextInput, View } from 'react-native';
 import { Button, Icon, ProgressBar, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -35,10 +28,7 @@ export function AuthScaffold({
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.page, { backgroundColor: theme.omrel.screenBackground }]} testID={testID}>
-      <KeyboardAvoidingView
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-        style={styles.page}
-      >
+      <View style={styles.page}>
         {topBar ? (
           <View style={[styles.topBar, { paddingTop: insets.top + 8 }]}>{topBar}</View>
         ) : null}
@@ -51,7 +41,7 @@ export function AuthScaffold({
         >
           <View style={styles.column}>{children}</View>
         </ScrollView>
-      </KeyboardAvoidingView>
+      </View>
       <View style={[styles.progress, { top: insets.top }]} pointerEvents="none">
         <ProgressBar
           indeterminate

@@ -7,7 +7,7 @@
 import { lazyComponent } from '#/core/routing/lazyComponent';
 import { ScreenPlaceholder } from '#/core/routing/lazyScreen';
 import { screens } from '#/core/routing/lazyScreens';
-import type { OnboardingPageProps } from '#/features/onboarding/presentation/OnboardingPage';
+import type { OnboardingPageProps } from '#/features/onboarding/views';
 
 export const SignedInPage = lazyComponent<OnboardingPageProps>(
   () => screens().then((m) => m.OnboardingPage),

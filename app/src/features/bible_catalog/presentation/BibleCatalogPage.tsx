@@ -26,7 +26,7 @@ import { OmrelScreen, OmrelScreenLoading } from '#/core/views/OmrelScreen';
 import { useOmrelSnackbar } from '#/core/views/OmrelSnackbarHost';
 import { OmrelTextField } from '#/core/views/OmrelTextField';
 import { useDismissOnEscape } from '#/core/views/useDismissOnEscape';
-import { useMountedRef } from '#/features/auth/presentation/useMountedRef';
+import { useMountedRef } from '#/core/views/useMountedRef';
 import {
   BibleCatalogFailure,
   type BiblePassage,
@@ -35,10 +35,10 @@ import {
   type CatalogBibleVersion,
   StudyPassageDraft,
 } from '#/features/bible_catalog/data/bibleCatalogRecords';
-import { ListenControl, SpokenPassageText } from '#/features/listen/presentation/ListenControl';
-import { usePassageListener } from '#/features/listen/presentation/usePassageListener';
+import { bibleCatalogProvider } from '#/features/bible_catalog/domain/bibleCatalogController';
+import { studyPassagesProvider } from '#/features/bible_catalog/domain/studyPassagesController';
+import { ListenControl, SpokenPassageText, usePassageListener } from '#/features/listen/views';
 
-import { bibleCatalogProvider } from './bibleCatalogController';
 import { BiblePassageCopyright } from './BiblePassageCopyright';
 import {
   digitsOnly,
@@ -53,7 +53,6 @@ import {
   temporaryStudyId,
 } from './catalogRecents';
 import { PassageChoiceMessages, type PassageField, readPassageChoice } from './passageChoice';
-import { studyPassagesProvider } from './studyPassagesController';
 
 export const CatalogMessages = {
   saved: 'Passage saved for study.',

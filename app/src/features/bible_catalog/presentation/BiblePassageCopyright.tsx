@@ -6,8 +6,7 @@ import type {
   BiblePassage,
   CatalogBibleVersion,
 } from '#/features/bible_catalog/data/bibleCatalogRecords';
-
-import { copyrightForPassage } from './bibleCatalogController';
+import { copyrightForPassage } from '#/features/bible_catalog/domain/bibleCatalogController';
 
 export interface BiblePassageCopyrightProps {
   passage: BiblePassage;

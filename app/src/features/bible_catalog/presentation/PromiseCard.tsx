@@ -5,7 +5,7 @@ import { Icon, Text } from 'react-native-paper';
 import type { StudyPassage } from '#/core/database/rowRecords';
 import { withOmrelWeight } from '#/core/theme/omrelFonts';
 import { type OmrelThemeData, useOmrelTheme, withOpacity } from '#/core/theme/omrelTheme';
-import { touchableOnTheWeb } from '#/features/favorites/presentation/PassageFavoriteButton';
+import { touchableOnTheWeb } from '#/features/favorites/views';
 
 import { type LibraryEntry, passageSubtitle, statusColour } from './studyLibrary';
 import { StudyPassageFavoriteButton } from './StudyPassageFavoriteButton';

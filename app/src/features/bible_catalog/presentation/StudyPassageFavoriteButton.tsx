@@ -7,12 +7,8 @@ import {
   type BiblePassage,
   BiblePassageRequest,
 } from '#/features/bible_catalog/data/bibleCatalogRecords';
-import {
-  PassageFavoriteButton,
-  PassageFavoriteHeart,
-} from '#/features/favorites/presentation/PassageFavoriteButton';
-
-import { bibleCatalogProvider } from './bibleCatalogController';
+import { bibleCatalogProvider } from '#/features/bible_catalog/domain/bibleCatalogController';
+import { PassageFavoriteButton, PassageFavoriteHeart } from '#/features/favorites/views';
 
 /**
  * The heart of one study passage: keeps its verses among the user's favorites. The text comes

@@ -5,6 +5,7 @@ import { Chip, Icon, Text } from 'react-native-paper';
 
 import type { StudyPassage } from '#/core/database/rowRecords';
 import { platform } from '#/core/platform/platformServices';
+import { useOpenMemorization } from '#/core/routing/memorizationNavigation';
 import { useOmrelRoutes } from '#/core/routing/useOmrelRoutes';
 import { offlineCatalogDaoProvider } from '#/core/state/omrelProviders';
 import { useProviderContainer, useWatch } from '#/core/state/providerHooks';
@@ -12,9 +13,12 @@ import { ActionableState } from '#/core/views/ActionableState';
 import { OmrelScreen, OmrelScreenLoading } from '#/core/views/OmrelScreen';
 import { OmrelTextField } from '#/core/views/OmrelTextField';
 import { BiblePassageRequest } from '#/features/bible_catalog/data/bibleCatalogRecords';
+import {
+  bibleCatalogProvider,
+  offlineReferencePattern,
+} from '#/features/bible_catalog/domain/bibleCatalogController';
+import { studyPassagesProvider } from '#/features/bible_catalog/domain/studyPassagesController';
 
-import { bibleCatalogProvider, offlineReferencePattern } from './bibleCatalogController';
-import { useOpenMemorization } from './memorizationNavigation';
 import { PromiseCard } from './PromiseCard';
 import {
   bookNamesById,
@@ -26,7 +30,6 @@ import {
   selectPromises,
   type StudyFilter,
 } from './studyLibrary';
-import { studyPassagesProvider } from './studyPassagesController';
 import { SyncStatusPanel } from './SyncStatusPanel';
 
 const FILTERS: ReadonlyArray<{ value: StudyFilter; label: string; icon: string }> = [

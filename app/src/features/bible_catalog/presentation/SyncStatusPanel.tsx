@@ -7,8 +7,8 @@ import { authSessionControllerProvider } from '#/core/state/omrelProviders';
 import { useProviderContainer, useWatch } from '#/core/state/providerHooks';
 import { syncLastAtProvider, syncPendingCountProvider } from '#/core/state/syncStatus';
 import { useOmrelTheme } from '#/core/theme/omrelTheme';
+import { studyPassagesProvider } from '#/features/bible_catalog/domain/studyPassagesController';
 
-import { studyPassagesProvider } from './studyPassagesController';
 import { SyncRefusedNotice } from './SyncRefusedNotice';
 import { syncStatusText } from './syncStatusText';
 

@@ -7,8 +7,8 @@ import {
   BibleCatalogFailure,
   type CatalogBibleVersion,
 } from '#/features/bible_catalog/data/bibleCatalogRecords';
-import { studyPassagesProvider } from '#/features/bible_catalog/presentation/studyPassagesController';
-import { studyDraftFor } from '#/features/favorites/presentation/studyVerse';
+import { studyPassagesProvider } from '#/features/bible_catalog/domain/studyPassagesController';
+import { studyDraftFor } from '#/features/bible_catalog/domain/studyVerse';
 import { PreferencesUpdateInput } from '#/features/profile/domain/omrelUserProfile';
 
 import { LocalOmrelService } from '../../../../test/bibleCatalogHarness';

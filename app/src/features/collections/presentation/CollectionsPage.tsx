@@ -12,6 +12,7 @@ import {
 } from 'react-native-paper';
 
 import { failureText } from '#/core/network/serviceFailure';
+import { useOpenMemorization } from '#/core/routing/memorizationNavigation';
 import { authSessionControllerProvider } from '#/core/state/omrelProviders';
 import { useProviderContainer, useWatch } from '#/core/state/providerHooks';
 import { useOmrelTheme } from '#/core/theme/omrelTheme';
@@ -19,17 +20,14 @@ import { ActionableState } from '#/core/views/ActionableState';
 import { OmrelScreen, OmrelScreenLoading } from '#/core/views/OmrelScreen';
 import { useOmrelSnackbar } from '#/core/views/OmrelSnackbarHost';
 import { OmrelTooltip } from '#/core/views/OmrelTooltip';
-import { useMountedRef } from '#/features/auth/presentation/useMountedRef';
-import {
-  BiblePassageRequest,
-  type CatalogBibleBook,
-} from '#/features/bible_catalog/data/bibleCatalogRecords';
+import { useMountedRef } from '#/core/views/useMountedRef';
 import {
   bibleCatalogProvider,
   type BibleCatalogState,
-} from '#/features/bible_catalog/presentation/bibleCatalogController';
-import { useOpenMemorization } from '#/features/bible_catalog/presentation/MemorizationPage';
-import { saveVerseForStudy } from '#/features/favorites/presentation/studyVerse';
+  BiblePassageRequest,
+  type CatalogBibleBook,
+  saveVerseForStudy,
+} from '#/features/bible_catalog';
 
 const FAVORITES_ROUTE = '/favorites';
 

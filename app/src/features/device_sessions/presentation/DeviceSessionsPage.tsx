@@ -24,8 +24,7 @@ import type {
   DeviceSession,
   DeviceSessionsData,
 } from '#/features/device_sessions/domain/deviceSession';
-
-import { deviceSessionsProvider } from './deviceSessionsController';
+import { deviceSessionsProvider } from '#/features/device_sessions/domain/deviceSessionsController';
 
 /** "2026-07-19 at 08:05", in local time. */
 /** "2026-07-19 at 8:05 AM": the local date, and the time in the device's short time format. */

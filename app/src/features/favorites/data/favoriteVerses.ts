@@ -8,7 +8,7 @@ import { formatIsoMicros, parseIsoMicros } from '#/core/platform/instants';
 import { platform } from '#/core/platform/platformServices';
 import { frozenRecord } from '#/core/records/frozenRecord';
 import { decodeJson, jsonObject } from '#/core/records/jsonDecoding';
-import type { BiblePassage } from '#/features/bible_catalog/data/bibleCatalogRecords';
+import type { BiblePassage } from '#/features/bible_catalog';
 
 export interface FavoriteVerseFields {
   /** The weekly card uses the canonical reference. */

@@ -11,7 +11,8 @@ import type {
   CatalogBibleBook,
   CatalogBibleVersion,
 } from '#/features/bible_catalog/data/bibleCatalogRecords';
-import { studyPassagesProvider } from '#/features/bible_catalog/presentation/studyPassagesController';
+import { studyPassagesProvider } from '#/features/bible_catalog/domain/studyPassagesController';
+import { studyDraftFor } from '#/features/bible_catalog/domain/studyVerse';
 import {
   encodeFavoriteVerses,
   favoritesKey,
@@ -22,7 +23,6 @@ import { LocalOmrelService } from '../../../../test/bibleCatalogHarness';
 import { type FavoritesBench, favoritesBench } from '../../../../test/favoritesHarness';
 import { openedSession, showScreen } from '../../../../test/favoritesScreens';
 import { FavoritesPage, visibleFavorites } from './FavoritesPage';
-import { studyDraftFor } from './studyVerse';
 
 // The local service serves no web build here, and jest-expo does not transform the ESM-only
 // content-disposition that its static file plugin loads.

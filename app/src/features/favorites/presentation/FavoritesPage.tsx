@@ -10,6 +10,7 @@ import {
 } from 'react-native-paper';
 
 import { failureText } from '#/core/network/serviceFailure';
+import { useOpenMemorization } from '#/core/routing/memorizationNavigation';
 import { authSessionControllerProvider } from '#/core/state/omrelProviders';
 import { useProviderContainer } from '#/core/state/providerHooks';
 import { useOmrelTheme } from '#/core/theme/omrelTheme';
@@ -17,11 +18,9 @@ import { OmrelScreen } from '#/core/views/OmrelScreen';
 import { useOmrelSnackbar } from '#/core/views/OmrelSnackbarHost';
 import { OmrelTextField } from '#/core/views/OmrelTextField';
 import { OmrelTooltip } from '#/core/views/OmrelTooltip';
-import { useMountedRef } from '#/features/auth/presentation/useMountedRef';
-import { useOpenMemorization } from '#/features/bible_catalog/presentation/MemorizationPage';
+import { useMountedRef } from '#/core/views/useMountedRef';
+import { saveVerseForStudy } from '#/features/bible_catalog';
 import { type FavoriteVerse, readFavoriteVerses } from '#/features/favorites/data/favoriteVerses';
-
-import { saveVerseForStudy } from './studyVerse';
 
 export type FavoritesSort = 'recent' | 'reference';
 

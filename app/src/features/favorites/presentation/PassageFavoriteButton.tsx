@@ -5,8 +5,8 @@ import { Icon, IconButton, Tooltip } from 'react-native-paper';
 import { failureText } from '#/core/network/serviceFailure';
 import { useOmrelTheme, withOpacity } from '#/core/theme/omrelTheme';
 import { useOmrelSnackbar } from '#/core/views/OmrelSnackbarHost';
-import { useMountedRef } from '#/features/auth/presentation/useMountedRef';
-import type { BiblePassage } from '#/features/bible_catalog/data/bibleCatalogRecords';
+import { useMountedRef } from '#/core/views/useMountedRef';
+import type { BiblePassage } from '#/features/bible_catalog';
 import {
   favoriteAt,
   favoriteOfPassage,

@@ -1,7 +1,7 @@
 import { FixedClock } from '#/core/platform/clock';
 import { createInMemoryPlatform, installPlatform } from '#/core/platform/platformServices';
 import { BibleCatalogFailure } from '#/features/bible_catalog/data/bibleCatalogRecords';
-import { bibleCatalogProvider } from '#/features/bible_catalog/presentation/bibleCatalogController';
+import { bibleCatalogProvider } from '#/features/bible_catalog/domain/bibleCatalogController';
 import { PreferencesUpdateInput } from '#/features/profile/domain/omrelUserProfile';
 
 import { LocalOmrelService } from '../../../../test/bibleCatalogHarness';

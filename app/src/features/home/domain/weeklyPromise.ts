@@ -11,11 +11,11 @@ import {
 } from '#/core/state/omrelProviders';
 import { AsyncNotifier, notifierProvider, type ProviderRef } from '#/core/state/providerRegistry';
 import {
+  bibleCatalogProvider,
   BiblePassage,
   BiblePassageRequest,
   type JsonMap,
-} from '#/features/bible_catalog/data/bibleCatalogRecords';
-import { bibleCatalogProvider } from '#/features/bible_catalog/presentation/bibleCatalogController';
+} from '#/features/bible_catalog';
 
 const DAY_MS = 86_400_000;
 const WEEK_MS = 7 * DAY_MS;

@@ -5,11 +5,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useOmrelTheme, withOpacity } from '#/core/theme/omrelTheme';
 import { useReduceMotion } from '#/core/theme/reduceMotion';
-import { LogoutFailure, SIGN_OUT_FAILED_MESSAGE } from '#/features/auth/data/accountFailures';
-import { useMountedRef } from '#/features/auth/presentation/useMountedRef';
-import type { AvatarCache } from '#/features/profile/data/avatarCache';
-import { CachedProfileAvatar } from '#/features/profile/presentation/CachedProfileAvatar';
-import { profileInitial } from '#/features/profile/presentation/profileInitial';
+import { useMountedRef } from '#/core/views/useMountedRef';
+import { LogoutFailure, SIGN_OUT_FAILED_MESSAGE } from '#/features/auth';
+import type { AvatarCache } from '#/features/profile';
+import { CachedProfileAvatar, profileInitial } from '#/features/profile/views';
 
 /** What the sheet shows about the signed-in user and their photo. */
 export interface AccountSheetDetails {

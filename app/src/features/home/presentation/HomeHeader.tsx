@@ -10,11 +10,8 @@ import {
 import { useProviderContainer, useWatch } from '#/core/state/providerHooks';
 import { OmrelPalette, useOmrelTheme } from '#/core/theme/omrelTheme';
 import { OmrelTooltip } from '#/core/views/OmrelTooltip';
-import { useMountedRef } from '#/features/auth/presentation/useMountedRef';
-import {
-  CachedProfileAvatar,
-  PROFILE_PHOTO_LABEL,
-} from '#/features/profile/presentation/CachedProfileAvatar';
+import { useMountedRef } from '#/core/views/useMountedRef';
+import { CachedProfileAvatar, PROFILE_PHOTO_LABEL } from '#/features/profile/views';
 
 import { AccountSheet, type AccountSheetDetails } from './AccountSheet';
 

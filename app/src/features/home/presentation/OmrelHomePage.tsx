@@ -10,7 +10,7 @@ import { useWatch } from '#/core/state/providerHooks';
 import { useOmrelTheme } from '#/core/theme/omrelTheme';
 import { useSnackbarBottomInset } from '#/core/views/OmrelSnackbarHost';
 import { useDismissOnEscape } from '#/core/views/useDismissOnEscape';
-import { studyPassagesProvider } from '#/features/bible_catalog/presentation/studyPassagesController';
+import { studyPassagesProvider } from '#/features/bible_catalog';
 import { dueForReviewCount } from '#/features/home/domain/reviewDue';
 
 import { HomeHeader } from './HomeHeader';

@@ -7,8 +7,8 @@ import {
   installPlatform,
 } from '#/core/platform/platformServices';
 import { RegistrationInput } from '#/features/auth/domain/accountInputs';
-import { bibleCatalogProvider } from '#/features/bible_catalog/presentation/bibleCatalogController';
-import { studyPassagesProvider } from '#/features/bible_catalog/presentation/studyPassagesController';
+import { bibleCatalogProvider } from '#/features/bible_catalog/domain/bibleCatalogController';
+import { studyPassagesProvider } from '#/features/bible_catalog/domain/studyPassagesController';
 import {
   encodeFavoriteVerses,
   favoritesKey,

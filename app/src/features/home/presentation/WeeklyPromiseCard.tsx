@@ -4,6 +4,7 @@ import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { failureText } from '#/core/network/serviceFailure';
+import { useOpenMemorization } from '#/core/routing/memorizationNavigation';
 import {
   authSessionControllerProvider,
   profileControllerProvider,
@@ -11,17 +12,15 @@ import {
 import { useProviderContainer, useWatch } from '#/core/state/providerHooks';
 import { OmrelPalette, OmrelTextStyles, useOmrelTheme } from '#/core/theme/omrelTheme';
 import { useOmrelSnackbar } from '#/core/views/OmrelSnackbarHost';
-import { useMountedRef } from '#/features/auth/presentation/useMountedRef';
-import { bibleCatalogProvider } from '#/features/bible_catalog/presentation/bibleCatalogController';
-import { useOpenMemorization } from '#/features/bible_catalog/presentation/MemorizationPage';
+import { useMountedRef } from '#/core/views/useMountedRef';
+import { bibleCatalogProvider, saveVerseForStudy } from '#/features/bible_catalog';
 import {
   favoriteOfPassage,
   readFavoriteVerses,
   setFavoriteVerse,
   subscribeFavoriteVerses,
-} from '#/features/favorites/data/favoriteVerses';
-import { FavoriteTexts } from '#/features/favorites/presentation/PassageFavoriteButton';
-import { saveVerseForStudy } from '#/features/favorites/presentation/studyVerse';
+} from '#/features/favorites';
+import { FavoriteTexts } from '#/features/favorites/views';
 import { type WeeklyPromise, weeklyPromiseProvider } from '#/features/home/domain/weeklyPromise';
 
 export const WeeklyPromiseTexts = {

@@ -5,13 +5,13 @@ import { platform } from '#/core/platform/platformServices';
 import { profileControllerProvider } from '#/core/state/omrelProviders';
 import { useProviderContainer } from '#/core/state/providerHooks';
 import type { ProviderContainer } from '#/core/state/providerRegistry';
-import type { CatalogBibleVersion } from '#/features/bible_catalog/data/bibleCatalogRecords';
+import type { CatalogBibleVersion } from '#/features/bible_catalog';
 import {
   type ListenRequest,
   type ListenState,
   PassageListener,
 } from '#/features/listen/domain/passageListener';
-import type { ProfileController } from '#/features/profile/domain/profileController';
+import type { ProfileController } from '#/features/profile';
 
 export interface PassageListening {
   readonly listener: PassageListener;

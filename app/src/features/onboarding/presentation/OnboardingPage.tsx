@@ -5,8 +5,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { platform } from '#/core/platform/platformServices';
 import { OmrelPalette, OmrelTextStyles, useOmrelTheme, withOpacity } from '#/core/theme/omrelTheme';
-import { useMountedRef } from '#/features/auth/presentation/useMountedRef';
-import { OmrelHomePage } from '#/features/home/presentation/OmrelHomePage';
+import { useMountedRef } from '#/core/views/useMountedRef';
+import { OmrelHomePage } from '#/features/home/views';
 
 /** Set once onboarding has been finished on this device, whoever was signed in. */
 export const ONBOARDING_COMPLETED_KEY = 'onboarding.completed';

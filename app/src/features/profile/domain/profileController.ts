@@ -6,7 +6,7 @@ import {
   type OmrelThemeMode,
   parseThemeMode,
 } from '#/core/theme/omrelThemeController';
-import type { AuthSessionController } from '#/features/auth/domain/authSessionController';
+import type { AuthSessionController } from '#/features/auth';
 import type { AvatarCache } from '#/features/profile/data/avatarCache';
 import type { ProfileService } from '#/features/profile/data/profileService';
 

@@ -11,11 +11,11 @@ import { ProviderContainer } from '#/core/state/providerRegistry';
 import { AuthSession } from '#/core/storage/authSessionStore';
 import { OmrelTheme } from '#/core/theme/omrelTheme';
 import { ProgressService } from '#/features/progress/data/progressService';
+import { summaryProfileProvider } from '#/features/progress/domain/progressController';
 
 import { composeDevice, type TestDevice } from '../../../../test/deviceComposition';
 import { nodeHttpFetch } from '../../../../test/nodeHttpFetch';
 import { ScriptedHttpServer } from '../../../../test/scriptedHttpServer';
-import { summaryProfileProvider } from './progressController';
 import { ProgressPage } from './ProgressPage';
 
 const session = new AuthSession({

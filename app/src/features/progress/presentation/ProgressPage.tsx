@@ -7,13 +7,12 @@ import { failureText } from '#/core/network/serviceFailure';
 import { useWatch } from '#/core/state/providerHooks';
 import { OmrelTextStyles, type OmrelThemeData, useOmrelTheme } from '#/core/theme/omrelTheme';
 import { OmrelScreen, OmrelScreenLoading } from '#/core/views/OmrelScreen';
+import { progressProvider } from '#/features/progress/domain/progressController';
 import type {
   ProgressDay,
   ProgressHistory,
   ProgressSummary,
 } from '#/features/progress/domain/progressSummary';
-
-import { progressProvider } from './progressController';
 
 /** Practice sessions a week that reach the goal. */
 export const WEEKLY_GOAL = 5;

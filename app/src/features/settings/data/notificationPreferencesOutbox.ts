@@ -2,9 +2,9 @@ import type { AuthSession } from '#/core/storage/authSessionStore';
 import {
   type NotificationPreferencesFields,
   NotificationPreferencesUpdateInput,
+  type ProfileController,
   ProfileFailure,
-} from '#/features/profile/domain/omrelUserProfile';
-import type { ProfileController } from '#/features/profile/domain/profileController';
+} from '#/features/profile';
 
 import {
   clearPendingNotificationPreferences,

@@ -1,5 +1,5 @@
 import { platform } from '#/core/platform/platformServices';
-import type { NotificationPreferencesFields } from '#/features/profile/domain/omrelUserProfile';
+import type { NotificationPreferencesFields } from '#/features/profile';
 
 import { notificationPreferencesPrefix } from './notificationScheduler';
 

@@ -6,7 +6,6 @@ import {
   Icon,
   IconButton,
   Portal,
-  Switch,
   Text,
   TouchableRipple,
 } from 'react-native-paper';
@@ -26,7 +25,7 @@ import { useOmrelSnackbar } from '#/core/views/OmrelSnackbarHost';
 import {
   type NotificationPreferencesFields,
   NotificationPreferencesUpdateInput,
-} from '#/features/profile/domain/omrelUserProfile';
+} from '#/features/profile';
 import {
   notificationPreferencesPrefix,
   NotificationScheduleInput,
@@ -41,6 +40,7 @@ import {
 } from '#/features/settings/data/pendingNotificationPreferences';
 
 import { ReminderTimePickerDialog, type TimeOfDay } from './ReminderTimePickerDialog';
+import { SettingsSwitchRow } from './SettingsSwitchRow';
 
 const SHORT_MESSAGE_MS = 4000;
 const LONG_MESSAGE_MS = 7000;
@@ -416,14 +416,14 @@ function SettingsList({
       </View>
 
       <View style={[theme.omrel.card.style, styles.card]}>
-        <SwitchRow
+        <SettingsSwitchRow
           title="Push notifications"
           subtitle="Master control for notification delivery"
           icon="bell-ring"
           testID="push-enabled"
           value={choices.push}
-          enabled
           onChange={(push) => onChange({ push })}
+          style={styles.row}
         />
       </View>
 
@@ -559,45 +559,7 @@ function PreferenceSwitch(props: {
   push: boolean;
   onChange: (value: boolean) => void;
 }) {
-  return <SwitchRow {...props} enabled={props.push} />;
-}
-
-function SwitchRow({
-  title,
-  subtitle,
-  icon,
-  testID,
-  value,
-  enabled,
-  onChange,
-}: {
-  title: string;
-  subtitle: string;
-  icon?: string;
-  testID: string;
-  value: boolean;
-  enabled: boolean;
-  onChange: (value: boolean) => void;
-}) {
-  const theme = useOmrelTheme();
-  return (
-    <View style={[styles.row, !enabled && styles.disabled]}>
-      {icon ? <Icon source={icon} size={24} color={theme.colors.primary} /> : null}
-      <View style={styles.rowText}>
-        <Text variant="titleMedium">{title}</Text>
-        <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-          {subtitle}
-        </Text>
-      </View>
-      <Switch
-        value={value}
-        disabled={!enabled}
-        onValueChange={onChange}
-        testID={testID}
-        accessibilityLabel={title}
-      />
-    </View>
-  );
+  return <SettingsSwitchRow {...props} enabled={props.push} style={styles.row} />;
 }
 
 const styles = StyleSheet.create({

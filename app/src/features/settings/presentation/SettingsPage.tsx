@@ -7,7 +7,7 @@ import {
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { Fragment, useEffect, useState } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Chip, Divider, Icon, SegmentedButtons, Switch, Text } from 'react-native-paper';
+import { Chip, Divider, Icon, SegmentedButtons, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useOmrelRoutes } from '#/core/routing/useOmrelRoutes';
@@ -30,8 +30,10 @@ import type { OmrelThemeMode } from '#/core/theme/omrelThemeController';
 import { useReduceMotion } from '#/core/theme/reduceMotion';
 import { OmrelScreen } from '#/core/views/OmrelScreen';
 import { useOmrelSnackbar } from '#/core/views/OmrelSnackbarHost';
-import { OnboardingPage } from '#/features/onboarding/presentation/OnboardingPage';
-import { ProfileFailure } from '#/features/profile/domain/omrelUserProfile';
+import { OnboardingPage } from '#/features/onboarding/views';
+import { ProfileFailure } from '#/features/profile';
+
+import { SettingsSwitchRow } from './SettingsSwitchRow';
 
 /** Shown when the appearance could not be kept for a reason other than the service's answer. */
 export const THEME_SAVE_FAILED_MESSAGE = 'We could not save your appearance choice. Try again.';
@@ -135,28 +137,31 @@ export function SettingsPage() {
             />
           </View>
           <Divider style={{ backgroundColor: theme.omrel.divider }} />
-          <SwitchRow
+          <SettingsSwitchRow
             title="High contrast"
             subtitle="Increase contrast for text and controls"
             value={accessibility.highContrast}
             onChange={(on) => void accessibility.setHighContrast(on)}
             testID="high-contrast-switch"
+            style={styles.row}
           />
           <Divider style={{ backgroundColor: theme.omrel.divider }} />
-          <SwitchRow
+          <SettingsSwitchRow
             title="Reduce motion"
             subtitle="Minimize animated transitions"
             value={accessibility.reduceMotion}
             onChange={(on) => void accessibility.setReduceMotion(on)}
             testID="reduce-motion-switch"
+            style={styles.row}
           />
           <Divider style={{ backgroundColor: theme.omrel.divider }} />
-          <SwitchRow
+          <SettingsSwitchRow
             title="Keyboard navigation"
             subtitle="Use predictable focus order for keyboards and switches"
             value={accessibility.keyboardNavigation}
             onChange={(on) => void accessibility.setKeyboardNavigation(on)}
             testID="keyboard-navigation-switch"
+            style={styles.row}
           />
         </View>
 
@@ -333,27 +338,6 @@ function ThemeOptionRow({
         </Animated.View>
       </View>
     </Pressable>
-  );
-}
-
-function SwitchRow({
-  title,
-  subtitle,
-  value,
-  onChange,
-  testID,
-}: {
-  title: string;
-  subtitle: string;
-  value: boolean;
-  onChange: (on: boolean) => void;
-  testID: string;
-}) {
-  return (
-    <View style={styles.row}>
-      <RowText title={title} subtitle={subtitle} />
-      <Switch value={value} onValueChange={onChange} accessibilityLabel={title} testID={testID} />
-    </View>
   );
 }
 

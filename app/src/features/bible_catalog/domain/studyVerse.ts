@@ -8,7 +8,7 @@ import { platform } from '#/core/platform/platformServices';
 import { offlineCatalogDaoProvider } from '#/core/state/omrelProviders';
 import type { ProviderContainer } from '#/core/state/providerRegistry';
 import { StudyPassageDraft } from '#/features/bible_catalog/data/bibleCatalogRecords';
-import { studyPassagesProvider } from '#/features/bible_catalog/presentation/studyPassagesController';
+import { studyPassagesProvider } from '#/features/bible_catalog/domain/studyPassagesController';
 
 export interface VerseToStudy {
   readonly userId: string;

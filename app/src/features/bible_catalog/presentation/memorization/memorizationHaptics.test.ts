@@ -7,7 +7,7 @@ import {
 } from '#/features/bible_catalog/data/bibleCatalogRecords';
 import { hiddenWordIndexes } from '#/features/bible_catalog/domain/memorizationQuiz';
 
-import { id26, studyColumns } from '../../../../test/databaseFixtures';
+import { id26, studyColumns } from '../../../../../test/databaseFixtures';
 import { MemorizationSession, type MemorizationStudyOperations } from './memorizationSession';
 
 const TEXT = 'The Lord is my shepherd; I shall not want.';

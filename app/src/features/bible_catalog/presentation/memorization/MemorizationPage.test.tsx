@@ -33,9 +33,9 @@ import { RegistrationService } from '#/features/auth/data/registrationService';
 import { AuthSessionController } from '#/features/auth/domain/authSessionController';
 import { BibleCatalogService } from '#/features/bible_catalog/data/bibleCatalogService';
 
-import { attemptColumns, id26, studyColumns } from '../../../../test/databaseFixtures';
-import { nodeHttpFetch } from '../../../../test/nodeHttpFetch';
-import { type RecordedRequest, ScriptedHttpServer } from '../../../../test/scriptedHttpServer';
+import { attemptColumns, id26, studyColumns } from '../../../../../test/databaseFixtures';
+import { nodeHttpFetch } from '../../../../../test/nodeHttpFetch';
+import { type RecordedRequest, ScriptedHttpServer } from '../../../../../test/scriptedHttpServer';
 import { MemorizationPage } from './MemorizationPage';
 
 jest.mock('expo-haptics', () => ({ selectionAsync: jest.fn(() => Promise.resolve()) }));

@@ -13,7 +13,7 @@ import {
 import { ProviderContainer } from '#/core/state/providerRegistry';
 import type { AuthSession } from '#/core/storage/authSessionStore';
 import { StudyPassageDraft } from '#/features/bible_catalog/data/bibleCatalogRecords';
-import { studyPassagesProvider } from '#/features/bible_catalog/presentation/studyPassagesController';
+import { studyPassagesProvider } from '#/features/bible_catalog/domain/studyPassagesController';
 import { ProgressService } from '#/features/progress/data/progressService';
 
 import {

@@ -37,8 +37,6 @@ import {
   encodeModeProgress,
 } from '#/features/bible_catalog/domain/memorizationQuiz';
 
-export { PendingActionKind } from '#/features/bible_catalog/data/studySyncQueue';
-
 export const StudyPassagesMessages = {
   signInToSave: 'Sign in to save study passages.',
   signInToSaveProgress: 'Sign in to save quiz progress.',

@@ -2,20 +2,22 @@ import { type ParamListBase, useNavigation, useRoute } from '@react-navigation/n
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 
 import type { StudyPassage } from '#/core/database/rowRecords';
+import { passageIdFromParams } from '#/core/routing/memorizationAddress';
+import { memorizationArgumentsFrom } from '#/core/routing/memorizationNavigation';
+import { UnknownRoutePage } from '#/core/routing/UnknownRoutePage';
 import {
   authSessionControllerProvider,
   offlineCatalogDaoProvider,
 } from '#/core/state/omrelProviders';
 import { useProviderContainer, useWatch } from '#/core/state/providerHooks';
 import { useOmrelTheme } from '#/core/theme/omrelTheme';
+import { bibleCatalogProvider } from '#/features/bible_catalog/domain/bibleCatalogController';
+import { bookNamesById, reference } from '#/features/bible_catalog/presentation/studyLibrary';
 
-import { bibleCatalogProvider } from './bibleCatalogController';
-import { memorizationArgumentsFrom, passageIdFromParams } from './memorizationNavigation';
 import { MemorizationPage } from './MemorizationPage';
-import { bookNamesById, reference } from './studyLibrary';
 
 /** Where a session whose passage is gone sends the user: the library it was chosen from. */
 const LIBRARY_ROUTE = '/bible/study';
@@ -42,7 +44,8 @@ export function MemorizationRouteScreen() {
     );
   }
   const passageId = passageIdFromParams(route.params);
-  if (!passageId) return <MissingSession />;
+  // Reached only by opening the entry without a passage; there is nothing to practise.
+  if (!passageId) return <UnknownRoutePage />;
   return <RestoredSession passageId={passageId} onClose={onClose} />;
 }
 
@@ -106,22 +109,6 @@ function RestoringSession() {
   );
 }
 
-// Reached only by opening the entry without a passage; there is nothing to practise.
-function MissingSession() {
-  const theme = useOmrelTheme();
-  return (
-    <View
-      style={[styles.centre, { backgroundColor: theme.omrel.screenBackground }]}
-      testID="unknown-route-page"
-    >
-      <Text variant="bodyLarge" style={styles.centred}>
-        This Omrel page could not be found.
-      </Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  centred: { textAlign: 'center' },
 });

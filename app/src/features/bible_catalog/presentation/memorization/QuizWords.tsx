@@ -16,7 +16,7 @@ import {
   hiddenWordIndexes,
   MemorizationType,
 } from '#/features/bible_catalog/domain/memorizationQuiz';
-import { spokenWordStyle } from '#/features/listen/presentation/ListenControl';
+import { spokenWordStyle } from '#/features/listen/views';
 
 import type { MemorizationSession, MemorizationSnapshot } from './memorizationSession';
 import { ResponsiveFillBlankField } from './ResponsiveFillBlankField';

@@ -6,14 +6,6 @@ import { StudyPassage } from '#/core/database/rowRecords';
 
 import { MEMORIZATION_ROUTE } from './memorizationAddress';
 
-// The address helpers live apart so the route table can use them without the record types.
-export {
-  MEMORIZATION_ROUTE,
-  memorizationAddress,
-  type MemorizationAddressParams,
-  passageIdFromAddress,
-  passageIdFromParams,
-} from './memorizationAddress';
 /** What the session is opened with. */
 export interface MemorizationArguments {
   readonly passage: StudyPassage;

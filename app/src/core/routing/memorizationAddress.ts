@@ -27,11 +27,6 @@ export function passageIdFromAddress(path: string): string | null {
   }
 }
 
-/** The params of an entry opened from its address alone: the session is rebuilt from the id. */
-export interface MemorizationAddressParams {
-  readonly passageId: string;
-}
-
 /** The passage id an entry's params name, whether pushed with its passage or opened by address. */
 export function passageIdFromParams(params: unknown): string | null {
   if (typeof params !== 'object' || params === null) return null;

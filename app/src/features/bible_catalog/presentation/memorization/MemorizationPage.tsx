@@ -29,6 +29,8 @@ import { useProviderContainer, useWatch } from '#/core/state/providerHooks';
 import { OmrelTextStyles, useOmrelTheme } from '#/core/theme/omrelTheme';
 import { OmrelBackAction } from '#/core/views/OmrelBackAction';
 import { useOmrelSnackbar } from '#/core/views/OmrelSnackbarHost';
+import { useDismissOnEscape } from '#/core/views/useDismissOnEscape';
+import { bibleCatalogProvider } from '#/features/bible_catalog/domain/bibleCatalogController';
 import {
   completedCount,
   completedTypeCount,
@@ -45,14 +47,11 @@ import {
   typeLabel,
   typePosition,
 } from '#/features/bible_catalog/domain/memorizationQuiz';
-import { ListenControl } from '#/features/listen/presentation/ListenControl';
-import {
-  type PassageListening,
-  usePassageListener,
-} from '#/features/listen/presentation/usePassageListener';
+import { studyPassagesProvider } from '#/features/bible_catalog/domain/studyPassagesController';
+import { BiblePassageCopyright } from '#/features/bible_catalog/presentation/BiblePassageCopyright';
+import { StudyPassageFavoriteButton } from '#/features/bible_catalog/presentation/StudyPassageFavoriteButton';
+import { ListenControl, type PassageListening, usePassageListener } from '#/features/listen/views';
 
-import { bibleCatalogProvider } from './bibleCatalogController';
-import { BiblePassageCopyright } from './BiblePassageCopyright';
 import { MemorizationJourneyCard } from './MemorizationJourneyCard';
 import { MemorizationLevelHeader } from './MemorizationLevelHeader';
 import {
@@ -68,19 +67,9 @@ import { QuizWords } from './QuizWords';
 import { ReviewRatingSheet } from './ReviewRatingSheet';
 import { SessionClock } from './SessionClock';
 import { SessionProgressBar } from './SessionProgressBar';
-import { StudyPassageFavoriteButton } from './StudyPassageFavoriteButton';
-import { studyPassagesProvider } from './studyPassagesController';
 import { TypingRecall } from './TypingRecall';
 import { useSaveWhenLeavingForeground } from './useSaveWhenLeavingForeground';
 import { shallowEqual, useSessionValue } from './useSessionValue';
-
-export {
-  MEMORIZATION_ROUTE,
-  type MemorizationArguments,
-  openMemorization,
-  useOpenMemorization,
-} from './memorizationNavigation';
-import { useDismissOnEscape } from '#/core/views/useDismissOnEscape';
 
 export interface MemorizationPageProps {
   /** The saved passage to practise. */
