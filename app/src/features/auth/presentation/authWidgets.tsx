@@ -9,7 +9,7 @@ import {
   Platform,
   ScrollView,
   StyleSheet,
-  type TextInput as NativeTextInput,
+  type TextInputInstance as NativeTextInput,
   View,
 } from 'react-native';
 import { Button, Icon, ProgressBar, Text, TextInput } from 'react-native-paper';
