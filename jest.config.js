@@ -2,8 +2,9 @@
 // the service share, and the local service.
 const nodeTransform = {
   transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
-  // cookie@2 (pulled in by fastify's inject) and content-disposition@3 (by @fastify/static) ship ESM only.
-  transformIgnorePatterns: ['/node_modules/(?!(cookie|content-disposition)/)'],
+  // cookie@2 (pulled in by fastify's inject), content-disposition@3 (by @fastify/static) and
+  // fast-check@5 ship ESM only.
+  transformIgnorePatterns: ['/node_modules/(?!(cookie|content-disposition|fast-check)/)'],
 };
 
 module.exports = {

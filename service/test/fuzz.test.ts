@@ -5,7 +5,7 @@
  * under "/api/v1", a JSON message; it must never log a failure of its own. Text fields get any text,
  * ill-formed UTF-16 among it: what is stored must read back exactly as sent, or be refused.
  */
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { ILL_FORMED_TEXT, isWellFormed } from '../src/http/wellFormedText';
 import {

@@ -10,7 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { ABSOLUTE_URL_REQUIRED, ApiConfig, HTTPS_REQUIRED } from '#/core/config/apiConfig';
 import { openDatabaseFile } from '#/core/database/betterSqliteConnection';
@@ -181,8 +181,8 @@ describe('release builds', () => {
     )
     .map(([scheme, host, path]) => `${scheme}://${host}${path}`);
 
-  it('refuse any service address that is not HTTPS, and take HTTPS ones', () => {
-    fc.assert(
+  it('refuse any service address that is not HTTPS, and take HTTPS ones', async () => {
+    await fc.assert(
       fc.property(nonHttps, fc.webUrl({ validSchemes: ['https'] }), (refused, accepted) => {
         expect(() => new ApiConfig(refused, true).baseUri).toThrow(StateError);
         expect(() => new ApiConfig(refused, true).baseUri).toThrow(
@@ -388,8 +388,8 @@ describe('ids in paths', () => {
     )
     .filter((id) => id !== '' && id !== '.' && id !== '..');
 
-  it('stay one segment, decoding back to the id', () => {
-    fc.assert(
+  it('stay one segment, decoding back to the id', async () => {
+    await fc.assert(
       fc.property(ids, (id) => {
         for (const path of [
           OmrelEndpoints.studyPassage(id),

@@ -5,7 +5,7 @@
  * the service did not take, nothing the service took is applied twice, the local rows end equal to
  * the service's, and the session ends only on 401.
  */
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import type { PendingSyncAction } from '#/core/database/rowRecords';
 import { ApiClient } from '#/core/network/apiClient';

@@ -5,7 +5,7 @@
  * fraction where an integer belongs, a date that is not one), replaced by any JSON at all, or
  * joined by members that shadow built-in names ("__proto__", "constructor").
  */
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 

@@ -11,7 +11,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { OmrelDatabase } from '#/core/database/omrelDatabase';
 import type { PendingSyncAction } from '#/core/database/rowRecords';

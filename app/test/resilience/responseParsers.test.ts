@@ -4,7 +4,7 @@
  * fails with its own error type and one of its own texts; none throws a TypeError or RangeError,
  * and none changes the value it was given.
  */
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { isJsonObject, type JsonObject } from '#/core/network/apiClient';
 import { AuthSession } from '#/core/storage/authSessionStore';
@@ -75,9 +75,15 @@ interface ParserCase<T> {
 }
 
 /** Runs the property and shows the generator reached both the accepting and refusing paths. */
-function check<T>({ input, parse, isRecord, failure, text }: ParserCase<T>): Outcomes {
+async function check<T>({
+  input,
+  parse,
+  isRecord,
+  failure,
+  text,
+}: ParserCase<T>): Promise<Outcomes> {
   const outcomes = new Outcomes();
-  fc.assert(
+  await fc.assert(
     fc.property(input, (value) => {
       const before = JSON.stringify(value);
       let outcome: { result: T } | { refusal: unknown };
@@ -118,8 +124,8 @@ function objectOf(arb: fc.Arbitrary<Json>): fc.Arbitrary<JsonObject> {
 }
 
 describe('account', () => {
-  it('the session answer of sign-in and registration', () => {
-    check({
+  it('the session answer of sign-in and registration', async () => {
+    await check({
       input: objectOf(jsonLike(sessionAnswer, 8)),
       parse: (value) => readSessionResponse(value as JsonObject),
       isRecord: (session) => session instanceof AuthSession && session.accessToken !== '',
@@ -134,8 +140,8 @@ describe('catalog', () => {
     ['a Bible version', versionJson, (json) => CatalogBibleVersion.fromJson(json as never)],
     ['a book', bookJson, (json) => CatalogBibleBook.fromJson(json as never)],
     ['a passage text', passageJson, (json) => BiblePassage.fromJson(json as never)],
-  ])('%s', (_name, template, parse) => {
-    check({
+  ])('%s', async (_name, template, parse) => {
+    await check({
       input: objectOf(jsonLike(template, 8)),
       parse,
       isRecord: (record) => Object.isFrozen(record),
@@ -146,8 +152,8 @@ describe('catalog', () => {
 });
 
 describe('study', () => {
-  it('a study passage, with the owner given', () => {
-    check({
+  it('a study passage, with the owner given', async () => {
+    await check({
       input: objectOf(jsonLike(studyJson, 8)),
       parse: (json) => StudyPassageDraft.fromJson(json as never, ID_A),
       isRecord: (draft) =>
@@ -159,9 +165,9 @@ describe('study', () => {
     });
   });
 
-  it('the per-type progress record, as an object or as JSON text', () => {
+  it('the per-type progress record, as an object or as JSON text', async () => {
     const record = (studyJson as { quiz_progress_by_type: Json }).quiz_progress_by_type;
-    check({
+    await check({
       input: fc.oneof(
         jsonLike(record),
         damaged(record).map((value) => JSON.stringify(value)),
@@ -177,8 +183,8 @@ describe('study', () => {
 });
 
 describe('attempts', () => {
-  it('a memorization attempt, with its study passage given', () => {
-    check({
+  it('a memorization attempt, with its study passage given', async () => {
+    await check({
       input: objectOf(jsonLike(attemptJson, 8)),
       parse: (json) => MemorizationAttempt.fromJson(json as never, ID_A),
       isRecord: (attempt) => attempt.isSynced && attempt.studyPassageId === ID_A,
@@ -189,8 +195,8 @@ describe('attempts', () => {
 });
 
 describe('progress', () => {
-  it('the progress summary under "data"', () => {
-    check({
+  it('the progress summary under "data"', async () => {
+    await check({
       input: jsonLike(progressJson, 8),
       parse: (json) => ProgressSummary.fromJson(json),
       isRecord: (summary) => summary instanceof ProgressSummary,
@@ -201,8 +207,8 @@ describe('progress', () => {
 });
 
 describe('profile', () => {
-  it('the account record under "data"', () => {
-    check({
+  it('the account record under "data"', async () => {
+    await check({
       input: jsonLike(profileJson, 8),
       parse: (json) => OmrelUserProfile.fromServiceJson(json),
       isRecord: (profile) => profile instanceof OmrelUserProfile,
@@ -211,8 +217,8 @@ describe('profile', () => {
     });
   });
 
-  it('a choice of the preferred-version picker', () => {
-    check({
+  it('a choice of the preferred-version picker', async () => {
+    await check({
       input: jsonLike(versionJson, 8),
       parse: (json) => BibleVersionOption.fromJson(json),
       isRecord: (option) => option instanceof BibleVersionOption,
@@ -225,8 +231,8 @@ describe('profile', () => {
 describe('device sessions', () => {
   const unexpected = new RegExp(`^${UNEXPECTED_DEVICE_SESSION_RESPONSE}$`);
 
-  it('the list of sessions', () => {
-    check({
+  it('the list of sessions', async () => {
+    await check({
       input: objectOf(dataEnvelope(deviceSessionJson, true)),
       parse: (payload) => DeviceSession.listFromPayload(payload as JsonObject),
       isRecord: (list) => list.every((session) => session.id !== ''),
@@ -235,8 +241,8 @@ describe('device sessions', () => {
     });
   });
 
-  it('the count of the sign-out of all other devices', () => {
-    check({
+  it('the count of the sign-out of all other devices', async () => {
+    await check({
       input: objectOf(dataEnvelope({ revoked_count: 2 }, false)),
       parse: (payload) => DeviceSession.revokedCountFromPayload(payload as JsonObject),
       isRecord: (count) => Number.isSafeInteger(count) && count >= 0,

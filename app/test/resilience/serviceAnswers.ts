@@ -5,7 +5,7 @@
  * the call yields its record or fails with the feature's own failure and one of its texts: a fixed
  * text of the feature, or, for a refused status, the service's own non-blank "message".
  */
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { ApiClient } from '#/core/network/apiClient';
 import { parseIsoMicros } from '#/core/platform/instants';

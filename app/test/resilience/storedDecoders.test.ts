@@ -4,7 +4,7 @@
  * outlives app versions and can be damaged, so each reader must turn anything at all into its
  * record, an empty value or its own documented failure, never a stray TypeError or RangeError.
  */
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { FixedClock } from '#/core/platform/clock';
 import { InMemoryNotifications } from '#/core/platform/notifications';
@@ -112,7 +112,7 @@ describe('the saved session', () => {
     expect(kept).toBeGreaterThan(0);
   });
 
-  it('fails only with its own format error when the members are of the right types', () => {
+  it('fails only with its own format error when the members are of the right types', async () => {
     const textsOrAbsent = fc.record(
       Object.fromEntries(
         TEXT_MEMBERS.map((key) => [
@@ -126,7 +126,7 @@ describe('the saved session', () => {
       ),
       { requiredKeys: [] },
     );
-    fc.assert(
+    await fc.assert(
       fc.property(textsOrAbsent, fc.option(fc.jsonValue({ maxDepth: 1 })), (members, verified) => {
         const json = { ...members, email_verified: verified ?? undefined };
         try {
@@ -198,8 +198,8 @@ describe('favorites', () => {
     expect(outcomes.accepted).toBeGreaterThan(0);
   });
 
-  it('a written list reads back equal, and one damaged element empties it', () => {
-    fc.assert(
+  it('a written list reads back equal, and one damaged element empties it', async () => {
+    await fc.assert(
       fc.property(fc.array(favoriteArb(), { minLength: 1, maxLength: 5 }), fc.nat(), (list, at) => {
         const text = encodeFavoriteVerses(list);
         expect(decodeFavoriteVerses(text)).toEqual(list);
@@ -218,9 +218,9 @@ describe('the per-type progress record', () => {
     fill_blank: { level: 3, progress: 0.5, accuracy: 0.5, completed: false },
   };
 
-  it('any stored text reads as a record the quiz can use', () => {
+  it('any stored text reads as a record the quiz can use', async () => {
     const outcomes = new Outcomes();
-    fc.assert(
+    await fc.assert(
       fc.property(
         fc.oneof(
           storedText(record),

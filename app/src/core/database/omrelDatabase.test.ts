@@ -1,7 +1,7 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 
 import Database from 'better-sqlite3';
@@ -639,18 +639,32 @@ describe('failures raised by SQLite', () => {
   // failures with the error class of the first file that opened a database. This stands in for
   // such a file: the library's own SqliteError, evaluated under another set of globals.
   const nodeRequire = createRequire(__filename);
-  const addon = nodeRequire('better-sqlite3/build/Release/better_sqlite3.node') as {
-    setErrorConstructor(errorClass: unknown): void;
+  const library = join(dirname(nodeRequire.resolve('better-sqlite3/package.json')), 'lib');
+  // The addon object the library loaded for this file, which it hands its error class once, on the
+  // first database it opens (and again after `isInitialized` is cleared).
+  const addon = (
+    nodeRequire(join(library, 'binding.js')) as { getBinding(): NativeAddon }
+  ).getBinding();
+  interface NativeAddon {
+    isInitialized?: boolean;
+    initialize(errorClass: unknown, ...factories: unknown[]): void;
+  }
+  const raiseWith = (errorClass: unknown) => {
+    const { initialize } = addon;
+    addon.isInitialized = false;
+    addon.initialize = (_own, ...factories) => initialize.call(addon, errorClass, ...factories);
+    try {
+      new Database(':memory:').close();
+    } finally {
+      addon.initialize = initialize;
+    }
   };
   beforeEach(() => {
-    new Database(':memory:').close();
     const foreign = { exports: {} as unknown };
-    runInNewContext(readFileSync(nodeRequire.resolve('better-sqlite3/lib/sqlite-error'), 'utf8'), {
-      module: foreign,
-    });
-    addon.setErrorConstructor(foreign.exports);
+    runInNewContext(readFileSync(join(library, 'sqlite-error.js'), 'utf8'), { module: foreign });
+    raiseWith(foreign.exports);
   });
-  afterEach(() => addon.setErrorConstructor(Database.SqliteError));
+  afterEach(() => raiseWith(Database.SqliteError));
 
   it('reach callers as errors of their own globals, with their message and code', async () => {
     const database = openInMemoryDatabase();

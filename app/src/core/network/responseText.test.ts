@@ -1,11 +1,11 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { decodeUtf8Fallback } from './responseText';
 
 describe('UTF-8 without TextDecoder', () => {
-  it('matches the standard decoder on any input', () => {
+  it('matches the standard decoder on any input', async () => {
     const standard = new TextDecoder('utf-8');
-    fc.assert(
+    await fc.assert(
       fc.property(fc.string({ unit: 'binary' }), (text) => {
         const bytes = new TextEncoder().encode(text);
         expect(decodeUtf8Fallback(bytes)).toBe(standard.decode(bytes));

@@ -10,7 +10,7 @@ export function expoFiles(): AppFiles {
     },
     async writeBytes(path, bytes) {
       // write() creates the file when needed and truncates it otherwise; it fails without a parent.
-      new File(path).write(bytes);
+      await new File(path).write(bytes);
     },
     async rename(from, to) {
       await new File(from).move(new File(to), { overwrite: true });

@@ -83,7 +83,7 @@ const SESSION_FADE_MS = 550;
 
 const sessionFadeSpec: NonNullable<StackNavigationOptions['transitionSpec']>['open'] = {
   animation: 'timing',
-  config: { duration: SESSION_FADE_MS, easing: Easing.out(Easing.cubic) },
+  config: { duration: SESSION_FADE_MS, easing: Easing.out((t) => Easing.cubic(t)) },
 };
 
 const sessionFadeOptions: StackNavigationOptions = {

@@ -31,7 +31,7 @@ export function ThemeChangeVeil({
     const fade = Animated.timing(opacity, {
       toValue: 0,
       duration: THEME_CHANGE_MS,
-      easing: Easing.out(Easing.cubic),
+      easing: Easing.out((t) => Easing.cubic(t)),
       useNativeDriver: Platform.OS !== 'web',
     });
     fade.start(({ finished }) => {

@@ -6,6 +6,7 @@ import {
   StyleSheet,
   type TargetedEvent,
   TextInput,
+  type TextInputInstance,
   type TextInputProps,
   View,
 } from 'react-native';
@@ -38,7 +39,7 @@ const LOWER_MS = 150;
  * typed quickly. A keystroke redraws the input alone: the label and the box follow only focus and
  * whether there is text at all.
  */
-export const OmrelLightTextField = forwardRef<TextInput, OmrelLightTextFieldProps>(
+export const OmrelLightTextField = forwardRef<TextInputInstance, OmrelLightTextFieldProps>(
   function OmrelLightTextField({ label, value, onFocus, onBlur, style, ...props }, ref) {
     const theme = useOmrelTheme();
     const [focused, setFocused] = useState(false);

@@ -3,7 +3,7 @@ import {
   type NativeSyntheticEvent,
   StyleSheet,
   type TargetedEvent,
-  type TextInput as NativeTextInput,
+  type TextInputInstance as NativeTextInput,
   View,
 } from 'react-native';
 import { HelperText, TextInput, type TextInputProps } from 'react-native-paper';

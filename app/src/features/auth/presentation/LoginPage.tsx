@@ -1,5 +1,10 @@
 import { useRef, useState } from 'react';
-import { Keyboard, StyleSheet, type TextInput as NativeTextInput, View } from 'react-native';
+import {
+  Keyboard,
+  StyleSheet,
+  type TextInputInstance as NativeTextInput,
+  View,
+} from 'react-native';
 import { Button } from 'react-native-paper';
 
 import type { FieldErrors } from '#/core/network/serviceFailure';

@@ -1,6 +1,6 @@
 import { TEXT_LIMITS } from '@omrel/rules';
 import { useRef, useState } from 'react';
-import { Keyboard, StyleSheet, type TextInput as NativeTextInput } from 'react-native';
+import { Keyboard, StyleSheet, type TextInputInstance as NativeTextInput } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import type { FieldErrors } from '#/core/network/serviceFailure';

@@ -4,7 +4,12 @@ import { TEXT_LIMITS } from '@omrel/rules';
  * filled button and the eye toggle.
  */
 import { forwardRef, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, type TextInput as NativeTextInput, View } from 'react-native';
+import {
+  ScrollView,
+  StyleSheet,
+  type TextInputInstance as NativeTextInput,
+  View,
+} from 'react-native';
 import { Button, Icon, ProgressBar, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 

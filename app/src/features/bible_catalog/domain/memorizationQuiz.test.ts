@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import {
   alignedCorrectWordCount,
@@ -166,9 +166,9 @@ describe('level clamping', () => {
 });
 
 describe('splitPassageWords', () => {
-  it('splits exactly where a whitespace regular expression does', () => {
+  it('splits exactly where a whitespace regular expression does', async () => {
     const piece = fc.constantFrom('w', 'Lord,', ' ', ' ', '\n', '\u00a0', '\u3000', '\t');
-    fc.assert(
+    await fc.assert(
       fc.property(fc.array(piece), (pieces) => {
         const text = pieces.join('');
         expect(splitPassageWords(text)).toEqual(text.split(/\s+/));
@@ -235,7 +235,7 @@ describe('sameRecallText', () => {
     expect(disagreements).toEqual([]);
   });
 
-  it('agrees with comparing normalized texts on arbitrary strings', () => {
+  it('agrees with comparing normalized texts on arbitrary strings', async () => {
     const piece = fc.constantFrom(
       'a',
       'B',
@@ -255,7 +255,7 @@ describe('sameRecallText', () => {
       fc.array(piece, { maxLength: 8 }).map((p) => p.join('')),
       fc.string(),
     );
-    fc.assert(
+    await fc.assert(
       fc.property(text, text, (a, b) => {
         expect(sameRecallText(a, b)).toBe(normalizeRecallText(a) === normalizeRecallText(b));
       }),
@@ -282,7 +282,7 @@ describe('alignedCorrectWordCount', () => {
     expect(alignedCorrectWordCount(expected, typed)).toBe(count);
   });
 
-  it('agrees with a full-table longest common subsequence', () => {
+  it('agrees with a full-table longest common subsequence', async () => {
     const reference = (a: string[], b: string[]): number => {
       const table = a.map(() => b.map(() => 0));
       const at = (i: number, j: number) => (i < 0 || j < 0 ? 0 : table[i]![j]!);
@@ -294,7 +294,7 @@ describe('alignedCorrectWordCount', () => {
       return at(a.length - 1, b.length - 1);
     };
     const word = fc.constantFrom('the', 'lord', 'is', 'my', 'shepherd', 'want');
-    fc.assert(
+    await fc.assert(
       fc.property(fc.array(word, { maxLength: 40 }), fc.array(word, { maxLength: 40 }), (a, b) => {
         expect(alignedCorrectWordCount(a.join(' '), b.join(' '))).toBe(reference(a, b));
       }),

@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import {
   comparePromises,
@@ -245,7 +245,7 @@ describe('filter and search', () => {
   });
 
   // The joined index must answer exactly what a search of each field on its own answers.
-  it('agrees with a search of each field on its own', () => {
+  it('agrees with a search of each field on its own', async () => {
     const word = fc.constantFrom('peace', 'Light', 'JOHN', '3:1', 'ruth', 'é', 'ß', ' ', '–');
     const text = fc.array(word, { maxLength: 6 }).map((words) => words.join(''));
     const item = fc.record({
@@ -255,7 +255,7 @@ describe('filter and search', () => {
       book: fc.constantFrom('john', 'ruth', 'gone'),
       status: fc.constantFrom(...statuses),
     });
-    fc.assert(
+    await fc.assert(
       fc.property(
         fc.array(item, { maxLength: 12 }),
         text,
