@@ -30,7 +30,7 @@ describe('the due chip', () => {
 
   it('gives every zone the same labels', () => {
     // The zone of a running process is fixed at its start, so each zone gets a process of its own.
-    const repo = path.resolve(__dirname, '../../../../..');
+    const repo = path.resolve(__dirname, '../../../../../..');
     const tsx = require.resolve('tsx/cli', { paths: [repo] });
     const script = `
       import { dueDateLabel } from ${JSON.stringify(path.join(__dirname, 'dueDateLabel.ts'))};
