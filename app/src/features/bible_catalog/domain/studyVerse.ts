@@ -17,14 +17,17 @@ export interface VerseToStudy {
   readonly chapter: number;
   readonly startVerse: number;
   readonly endVerse: number | null;
-  readonly title: string;
+  readonly title: string | null;
 }
 
-/** A new library entry for the verse, at level 1 and never reviewed. */
+/**
+ * A new library entry for the verse, at level 1 and never reviewed. Its id is temporary: the
+ * service assigns the real one.
+ */
 export function studyDraftFor(verse: VerseToStudy): StudyPassageDraft {
   const clock = platform().clock;
   return new StudyPassageDraft({
-    id: clock.nowMicros().toString(36),
+    id: Math.trunc(clock.nowMicros()).toString(36),
     userId: verse.userId,
     versionId: verse.versionId,
     startBookId: verse.bookId,

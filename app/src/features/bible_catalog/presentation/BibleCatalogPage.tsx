@@ -33,10 +33,10 @@ import {
   BiblePassageRequest,
   type CatalogBibleBook,
   type CatalogBibleVersion,
-  StudyPassageDraft,
 } from '#/features/bible_catalog/data/bibleCatalogRecords';
 import { bibleCatalogProvider } from '#/features/bible_catalog/domain/bibleCatalogController';
 import { studyPassagesProvider } from '#/features/bible_catalog/domain/studyPassagesController';
+import { studyDraftFor } from '#/features/bible_catalog/domain/studyVerse';
 import { ListenControl, SpokenPassageText, usePassageListener } from '#/features/listen/views';
 
 import { BiblePassageCopyright } from './BiblePassageCopyright';
@@ -50,7 +50,6 @@ import {
   referenceEntry,
   rememberBook,
   rememberReference,
-  temporaryStudyId,
 } from './catalogRecents';
 import { PassageChoiceMessages, type PassageField, readPassageChoice } from './passageChoice';
 
@@ -222,29 +221,15 @@ export function BibleCatalogPage() {
   const saveForStudy = useCallback(async () => {
     if (!shownPassage) return;
     const { passage, book, request } = shownPassage;
-    const { clock } = platform();
     const trimmedTitle = title.trim();
-    const draft = new StudyPassageDraft({
-      // The service assigns the real id.
-      id: temporaryStudyId(clock.nowMicros()),
+    const draft = studyDraftFor({
       userId: sessions.session?.userId ?? '',
       versionId: passage.versionId,
-      startBookId: book.id,
-      endBookId: book.id,
-      startChapter: request.chapter,
-      endChapter: request.chapter,
+      bookId: book.id,
+      chapter: request.chapter,
       startVerse: request.startVerse,
       endVerse: request.endVerse,
       title: trimmedTitle === '' ? null : trimmedTitle,
-      status: 'selected',
-      quizLevel: 1,
-      quizProgress: 0,
-      quizAccuracy: 0,
-      quizProgressByType: {},
-      reviewIntervalDays: 0,
-      reviewEaseFactor: 2.5,
-      reviewCount: 0,
-      selectedAt: clock.nowMicros(),
     });
     setSaving(true);
     try {

@@ -103,8 +103,3 @@ export function fieldInteger(text: string): number | null {
   const value = Number(trimmed);
   return Number.isSafeInteger(value) ? value : null;
 }
-
-/** A temporary id for a new study passage until the service assigns its own: now in base 36. */
-export function temporaryStudyId(nowMicros: number): string {
-  return Math.trunc(nowMicros).toString(36);
-}
