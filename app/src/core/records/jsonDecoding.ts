@@ -9,12 +9,12 @@
  */
 import * as v from 'valibot';
 
+import { isJsonObject } from '#/core/network/apiClient';
+
 export type JsonMap = Readonly<Record<string, unknown>>;
 
-/** A JSON object: not null, not an array. */
-export function isJsonMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+/** A JSON object: not null, not an array (the API client's own check, read as a map). */
+export const isJsonMap: (value: unknown) => value is JsonMap = isJsonObject;
 
 /** What a refused member was: its key, or null when the value itself was refused. */
 export interface JsonRefusal {
