@@ -11,7 +11,6 @@ import { validateColumns } from './columnValidation';
 import {
   type ColumnSet,
   insertRows,
-  stampedForInsert,
   upsertRow,
   upsertRowsRaw,
   validateUpdate,
@@ -34,7 +33,7 @@ import {
   pendingSyncActions,
   studyPassages,
 } from './schema';
-import { isUnsent, NO_QUEUED_ID_MESSAGE, type PendingSyncActionColumns } from './syncQueueDao';
+import { insertQueuedAction, isUnsent, type PendingSyncActionColumns } from './syncQueueDao';
 
 export type CachedBibleVersionColumns = ColumnSet<typeof cachedBibleVersions>;
 export type CachedBibleBookColumns = ColumnSet<typeof cachedBibleBooks>;
@@ -217,12 +216,8 @@ export class OfflineCatalogDao {
         validateUpdate(studyPassages, columns);
         await tx.update(studyPassages).set(columns).where(eq(studyPassages.id, id));
       }
-      const [row] = await tx
-        .insert(pendingSyncActions)
-        .values(stampedForInsert(pendingSyncActions, queued, this.clock.now()))
-        .returning({ localId: pendingSyncActions.localId });
-      if (!row) throw new Error(NO_QUEUED_ID_MESSAGE);
-      return { localId: row.localId, rowChanged };
+      const localId = await insertQueuedAction(tx, queued, this.clock.now());
+      return { localId, rowChanged };
     });
   }
 
@@ -399,12 +394,7 @@ export class OfflineCatalogDao {
         columns,
         this.clock.now(),
       );
-      const [row] = await tx
-        .insert(pendingSyncActions)
-        .values(stampedForInsert(pendingSyncActions, action, this.clock.now()))
-        .returning({ localId: pendingSyncActions.localId });
-      if (!row) throw new Error(NO_QUEUED_ID_MESSAGE);
-      return row.localId;
+      return insertQueuedAction(tx, action, this.clock.now());
     });
   }
 

@@ -8,14 +8,29 @@ import type { Clock } from '#/core/platform/clock';
 import { validateColumns } from './columnValidation';
 import { type ColumnSet, stampedForInsert, upsertRow } from './columnWrites';
 import type { QueryStream } from './queryStream';
-import type { QueuedDatabase } from './queuedDatabase';
+import type { QueryRunner, QueuedDatabase } from './queuedDatabase';
 import { PendingSyncAction } from './rowRecords';
 import { pendingSyncActions, syncMetadataEntries } from './schema';
 
 export type PendingSyncActionColumns = ColumnSet<typeof pendingSyncActions>;
 
-/** An insert into the queue that returned no row: the change was not queued. */
-export const NO_QUEUED_ID_MESSAGE = 'The queued action got no id.';
+/**
+ * Inserts one validated action through `runner` (the database, or a transaction that writes the
+ * change beside it), stamped with `now`; returns its new `local_id`.
+ */
+export async function insertQueuedAction(
+  runner: QueryRunner,
+  action: PendingSyncActionColumns,
+  now: Date,
+): Promise<number> {
+  const [row] = await runner
+    .insert(pendingSyncActions)
+    .values(stampedForInsert(pendingSyncActions, action, now))
+    .returning({ localId: pendingSyncActions.localId });
+  // An insert that returned no row did not queue the change.
+  if (!row) throw new Error('The queued action got no id.');
+  return row.localId;
+}
 
 /** The metadata key of a user's last successful study sync (ISO-8601 text in UTC). */
 export function lastSyncAtKey(userId: string): string {
@@ -61,12 +76,7 @@ export class SyncQueueDao {
   /** Queues an action; returns its new `local_id` (ids only grow, a deleted one is never reused). */
   async enqueue(columns: PendingSyncActionColumns): Promise<number> {
     validateColumns(pendingSyncActions, columns, 'insert');
-    const [row] = await this.db
-      .insert(pendingSyncActions)
-      .values(stampedForInsert(pendingSyncActions, columns, this.clock.now()))
-      .returning({ localId: pendingSyncActions.localId });
-    if (!row) throw new Error(NO_QUEUED_ID_MESSAGE);
-    return row.localId;
+    return insertQueuedAction(this.db, columns, this.clock.now());
   }
 
   /** The user's queued actions, oldest first (in queuing order within one second). */
