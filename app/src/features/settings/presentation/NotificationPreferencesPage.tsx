@@ -40,7 +40,7 @@ import {
 } from '#/features/settings/data/pendingNotificationPreferences';
 
 import { ReminderTimePickerDialog, type TimeOfDay } from './ReminderTimePickerDialog';
-import { SettingsSwitchRow } from './SettingsSwitchRow';
+import { SettingsRowText, SettingsSwitchRow } from './SettingsSwitchRow';
 
 const SHORT_MESSAGE_MS = 4000;
 const LONG_MESSAGE_MS = 7000;
@@ -451,18 +451,15 @@ function SettingsList({
           >
             <View style={styles.row}>
               <Icon source="clock-outline" size={24} color={theme.colors.primary} />
-              <View style={styles.rowText}>
-                <Text variant="titleMedium">Reminder time</Text>
-                <Text
-                  variant="bodySmall"
-                  style={{ color: theme.colors.onSurfaceVariant }}
-                  testID="daily-reminder-time-subtitle"
-                >
-                  {time
+              <SettingsRowText
+                title="Reminder time"
+                subtitle={
+                  time
                     ? `${shortTimeOfDay(time)} in ${timezone}`
-                    : `Not set - uses your saved timezone: ${timezone}`}
-                </Text>
-              </View>
+                    : `Not set - uses your saved timezone: ${timezone}`
+                }
+                subtitleTestID="daily-reminder-time-subtitle"
+              />
               {time ? null : (
                 <Icon source="chevron-right" size={24} color={theme.colors.onSurfaceVariant} />
               )}
@@ -579,7 +576,6 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     minHeight: 64,
   },
-  rowText: { flex: 1, gap: 2 },
   timeRow: { flexDirection: 'row', alignItems: 'center' },
   timeOpen: { flex: 1 },
   disabled: { opacity: 0.5 },

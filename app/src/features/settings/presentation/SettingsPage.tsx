@@ -33,7 +33,7 @@ import { useOmrelSnackbar } from '#/core/views/OmrelSnackbarHost';
 import { OnboardingPage } from '#/features/onboarding/views';
 import { ProfileFailure } from '#/features/profile';
 
-import { SettingsSwitchRow } from './SettingsSwitchRow';
+import { SettingsRowText, SettingsSwitchRow } from './SettingsSwitchRow';
 
 /** Shown when the appearance could not be kept for a reason other than the service's answer. */
 export const THEME_SAVE_FAILED_MESSAGE = 'We could not save your appearance choice. Try again.';
@@ -121,7 +121,7 @@ export function SettingsPage() {
         <SectionHeading eyebrow="ACCESSIBILITY" heading="Make Omrel easier to read and use" />
         <View style={[theme.omrel.card.style, styles.card]}>
           <View style={styles.row}>
-            <RowText title="Text size" subtitle="Increase text throughout the app" />
+            <SettingsRowText title="Text size" subtitle="Increase text throughout the app" />
           </View>
           <View style={styles.segments}>
             <SegmentedButtons
@@ -244,18 +244,6 @@ function SectionHeading({
   );
 }
 
-function RowText({ title, subtitle }: { title: string; subtitle: string }) {
-  const theme = useOmrelTheme();
-  return (
-    <View style={styles.rowText}>
-      <Text variant="titleMedium">{title}</Text>
-      <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-        {subtitle}
-      </Text>
-    </View>
-  );
-}
-
 function IconTile({ icon, tinted }: { icon: string; tinted: boolean }) {
   const theme = useOmrelTheme();
   return (
@@ -322,7 +310,7 @@ function ThemeOptionRow({
       testID={`theme-option-${mode}`}
     >
       <IconTile icon={icon} tinted={selected} />
-      <RowText title={title} subtitle={subtitle} />
+      <SettingsRowText title={title} subtitle={subtitle} />
       <View style={styles.checkBox}>
         <Animated.View style={[StyleSheet.absoluteFill, styles.centre, { opacity: check }]}>
           <Icon source="check-circle" size={24} color={theme.colors.primary} />
@@ -369,7 +357,7 @@ function LinkCard({
       testID={testID}
     >
       <IconTile icon={icon} tinted={false} />
-      <RowText title={title} subtitle={subtitle} />
+      <SettingsRowText title={title} subtitle={subtitle} />
       <Icon source="chevron-right" size={24} color={theme.colors.onSurfaceVariant} />
     </Pressable>
   );
@@ -427,7 +415,6 @@ const styles = StyleSheet.create({
   heading: { gap: 6, marginTop: 14 },
   card: { overflow: 'hidden' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 16 },
-  rowText: { flex: 1, gap: 2 },
   segments: { paddingHorizontal: 16, paddingBottom: 16 },
   tile: { width: 40, height: 40, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   checkBox: { width: 24, height: 24 },

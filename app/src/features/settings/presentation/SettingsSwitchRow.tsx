@@ -31,12 +31,7 @@ export function SettingsSwitchRow({
   return (
     <View style={[style, !enabled && styles.disabled]}>
       {icon ? <Icon source={icon} size={24} color={theme.colors.primary} /> : null}
-      <View style={styles.rowText}>
-        <Text variant="titleMedium">{title}</Text>
-        <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-          {subtitle}
-        </Text>
-      </View>
+      <SettingsRowText title={title} subtitle={subtitle} />
       <Switch
         value={value}
         disabled={!enabled}
@@ -44,6 +39,31 @@ export function SettingsSwitchRow({
         testID={testID}
         accessibilityLabel={title}
       />
+    </View>
+  );
+}
+
+/** A settings row's title and the line under it, filling the row beside its icon and control. */
+export function SettingsRowText({
+  title,
+  subtitle,
+  subtitleTestID,
+}: {
+  title: string;
+  subtitle: string;
+  subtitleTestID?: string;
+}) {
+  const theme = useOmrelTheme();
+  return (
+    <View style={styles.rowText}>
+      <Text variant="titleMedium">{title}</Text>
+      <Text
+        variant="bodySmall"
+        style={{ color: theme.colors.onSurfaceVariant }}
+        testID={subtitleTestID}
+      >
+        {subtitle}
+      </Text>
     </View>
   );
 }
