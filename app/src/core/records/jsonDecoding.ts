@@ -10,11 +10,25 @@
 import * as v from 'valibot';
 
 import { isJsonObject } from '#/core/network/apiClient';
+import { type EpochMicros, parseIsoMicros } from '#/core/platform/instants';
 
 export type JsonMap = Readonly<Record<string, unknown>>;
 
 /** A JSON object: not null, not an array (the API client's own check, read as a map). */
 export const isJsonMap: (value: unknown) => value is JsonMap = isJsonObject;
+
+/**
+ * Reads an ISO 8601 date-time text as the app's instant (`parseIsoMicros`, which keeps the
+ * microseconds); a text that does not parse is refused with `message`. Pipe a text schema into it.
+ */
+export function isoMicros(message?: string) {
+  return v.rawTransform<string, EpochMicros>(({ dataset, addIssue, NEVER }) => {
+    const micros = parseIsoMicros(dataset.value);
+    if (micros !== null) return micros;
+    addIssue(message === undefined ? undefined : { message });
+    return NEVER;
+  });
+}
 
 /** What a refused member was: its key, or null when the value itself was refused. */
 export interface JsonRefusal {

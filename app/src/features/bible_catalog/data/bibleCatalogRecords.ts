@@ -9,7 +9,13 @@ import { ServiceFailure } from '#/core/network/serviceFailure';
 import { formatIsoMicros, parseIsoMicros } from '#/core/platform/instants';
 import { platform } from '#/core/platform/platformServices';
 import { frozenRecord } from '#/core/records/frozenRecord';
-import { decodeJson, isJsonMap, type JsonMap, jsonObject } from '#/core/records/jsonDecoding';
+import {
+  decodeJson,
+  isJsonMap,
+  isoMicros,
+  type JsonMap,
+  jsonObject,
+} from '#/core/records/jsonDecoding';
 
 export { isJsonMap, type JsonMap } from '#/core/records/jsonDecoding';
 
@@ -46,15 +52,7 @@ const optionalNum = v.nullish(num, null);
 const optionalBool = v.nullish(v.boolean('must be a boolean'), null);
 
 /** An ISO 8601 date-time that must be there and must parse. */
-const instant = v.pipe(
-  text,
-  v.rawTransform(({ dataset, addIssue, NEVER }) => {
-    const micros = parseIsoMicros(dataset.value);
-    if (micros !== null) return micros;
-    addIssue({ message: 'must be an ISO 8601 date-time' });
-    return NEVER;
-  }),
-);
+const instant = v.pipe(text, isoMicros('must be an ISO 8601 date-time'));
 
 /** A date-time the service may leave out or garble: anything unreadable is simply no value. */
 const lenientInstant = v.optional(

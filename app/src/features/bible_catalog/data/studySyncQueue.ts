@@ -20,9 +20,9 @@ import {
   type SyncQueueDao,
 } from '#/core/database/syncQueueDao';
 import { failureText } from '#/core/network/serviceFailure';
-import { dateFromMicros, formatIsoMicros, parseIsoMicros } from '#/core/platform/instants';
+import { dateFromMicros, formatIsoMicros } from '#/core/platform/instants';
 import { platform } from '#/core/platform/platformServices';
-import { decodeJson, jsonObject } from '#/core/records/jsonDecoding';
+import { decodeJson, isoMicros, jsonObject } from '#/core/records/jsonDecoding';
 import type { AuthSession } from '#/core/storage/authSessionStore';
 import {
   decodeModeProgress,
@@ -525,15 +525,7 @@ const reviewPayload = queuedObject({
 });
 
 const attemptPayloadJson = queuedObject({
-  attempted_at: v.pipe(
-    queuedText,
-    v.rawTransform(({ dataset, addIssue, NEVER }) => {
-      const micros = parseIsoMicros(dataset.value);
-      if (micros !== null) return micros;
-      addIssue({ message: 'is not a date-time' });
-      return NEVER;
-    }),
-  ),
+  attempted_at: v.pipe(queuedText, isoMicros('is not a date-time')),
   client_attempt_id: queuedText,
   quiz_type: queuedText,
   quiz_level: queuedNumber,

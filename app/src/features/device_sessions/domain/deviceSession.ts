@@ -6,9 +6,9 @@
 import * as v from 'valibot';
 
 import { ServiceFailure } from '#/core/network/serviceFailure';
-import { formatIsoMicros, parseIsoMicros } from '#/core/platform/instants';
+import { formatIsoMicros } from '#/core/platform/instants';
 import { frozenRecord } from '#/core/records/frozenRecord';
-import { decodeJson, jsonObject } from '#/core/records/jsonDecoding';
+import { decodeJson, isoMicros, jsonObject } from '#/core/records/jsonDecoding';
 
 /** A failure of a device-session call; `message` is shown to the user as it stands. */
 export class DeviceSessionFailure extends ServiceFailure {
@@ -43,15 +43,7 @@ export interface DeviceSessionJson {
 
 // Every refusal is the one unexpected-response failure, so the schemas carry no texts of their own.
 const text = v.string();
-const instant = v.pipe(
-  text,
-  v.rawTransform(({ dataset, addIssue, NEVER }) => {
-    const micros = parseIsoMicros(dataset.value);
-    if (micros !== null) return micros;
-    addIssue();
-    return NEVER;
-  }),
-);
+const instant = v.pipe(text, isoMicros());
 /** Null when absent or null; a present value must be an ISO 8601 date-time. */
 const optionalInstant = v.nullish(instant, null);
 

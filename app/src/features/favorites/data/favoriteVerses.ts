@@ -4,10 +4,10 @@
  */
 import * as v from 'valibot';
 
-import { formatIsoMicros, parseIsoMicros } from '#/core/platform/instants';
+import { formatIsoMicros } from '#/core/platform/instants';
 import { platform } from '#/core/platform/platformServices';
 import { frozenRecord } from '#/core/records/frozenRecord';
-import { decodeJson, jsonObject } from '#/core/records/jsonDecoding';
+import { decodeJson, isoMicros, jsonObject } from '#/core/records/jsonDecoding';
 import type { BiblePassage } from '#/features/bible_catalog';
 
 export interface FavoriteVerseFields {
@@ -47,15 +47,7 @@ const whole = v.pipe(v.number('a number'), v.finite('a number'), v.transform(Mat
 
 const favoriteJson = jsonObject(
   {
-    saved_at: v.pipe(
-      text,
-      v.rawTransform(({ dataset, addIssue, NEVER }) => {
-        const micros = parseIsoMicros(dataset.value);
-        if (micros !== null) return micros;
-        addIssue({ message: 'a date and time' });
-        return NEVER;
-      }),
-    ),
+    saved_at: v.pipe(text, isoMicros('a date and time')),
     id: text,
     reference: text,
     canonical_reference: text,
